@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import example from '../../installation.example.json';
+import { parseInstallationSettings } from './installation';
+
+describe('installation settings', () => {
+  it('accepts the example file', () => {
+    expect(parseInstallationSettings(example).paymentAppPackageId).toBe(example.paymentAppPackageId);
+  });
+
+  it.each([
+    ['not an object', [], 'the file must hold one JSON object'],
+    ['a missing field', { ...example, posApiKey: undefined }, 'field "posApiKey" is missing'],
+    [
+      'a field of the wrong type',
+      { ...example, defaultCashierPassword: 1 },
+      'field "defaultCashierPassword" must be a text',
+    ],
+  ])('names the file and the field for %s', (_name, raw, message) => {
+    expect(() => parseInstallationSettings(raw)).toThrow(`installation.json: ${message}`);
+  });
+
+  it('never puts a value into its error', () => {
+    const raw = { ...example, efaturaPassword: 42 };
+    expect(() => parseInstallationSettings(raw)).not.toThrow(/dev-/);
+  });
+});

@@ -1,0 +1,36 @@
+// The two message sets. Each area of the app keeps its Turkish and English texts side by side in
+// messages/<area>.ts; the set of a language is the union of all areas.
+import { anaMenuEn, anaMenuTr } from './messages/ana_menu';
+import { ayarlarEn, ayarlarTr } from './messages/ayarlar';
+import { commonEn, commonTr } from './messages/common';
+import { dialogsEn, dialogsTr } from './messages/dialogs';
+import { loginEn, loginTr } from './messages/login';
+import { syncEn, syncTr } from './messages/sync';
+
+export const AppLocalizationsTr = {
+  ...commonTr,
+  ...anaMenuTr,
+  ...loginTr,
+  ...ayarlarTr,
+  ...dialogsTr,
+  ...syncTr,
+};
+
+export type AppLocalizations = typeof AppLocalizationsTr;
+
+export const AppLocalizationsEn: AppLocalizations = {
+  ...commonEn,
+  ...anaMenuEn,
+  ...loginEn,
+  ...ayarlarEn,
+  ...dialogsEn,
+  ...syncEn,
+};
+
+export type SupportedLanguage = 'tr' | 'en';
+
+export function lookupAppLocalizations(languageCode: string): AppLocalizations {
+  if (languageCode === 'en') return AppLocalizationsEn;
+  if (languageCode === 'tr') return AppLocalizationsTr;
+  throw new Error(`Unsupported locale: ${languageCode}`);
+}
