@@ -27,7 +27,14 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...syncEn,
 };
 
-export type SupportedLanguage = 'tr' | 'en';
+/** The languages of the interface, in the order the shell offers them. */
+export const supportedLanguages = ['tr', 'en'] as const;
+
+export type SupportedLanguage = (typeof supportedLanguages)[number];
+
+export function isSupportedLanguage(languageCode: string): languageCode is SupportedLanguage {
+  return (supportedLanguages as readonly string[]).includes(languageCode);
+}
 
 export function lookupAppLocalizations(languageCode: string): AppLocalizations {
   if (languageCode === 'en') return AppLocalizationsEn;

@@ -1,4 +1,28 @@
 // Texts of this area in both languages; each key is the English text in lower camel case.
-export const anaMenuTr = {};
+export const anaMenuTr = {
+  customers: 'Müşteriler',
+  sales: 'Satış',
+  products: 'Ürünler',
+  report: 'Rapor',
+  shortcuts: 'Kısayollar',
+  settings: 'Ayarlar',
+  ok: 'Tamam',
+  pleaseFillCashRegisterBranchCodeAndServiceUrlInSettingsFirst:
+    'Lütfen Önce Ayarlardan Kasa, Şube Kodunu ve Servis Url Doldurunuz',
+  thereAreSuspendedReceiptsReportCannotBeGeneratedPleaseCompleteSuspendedReceiptsFirst:
+    'Askıda fiş var! Rapor alınamaz. Lütfen önce askıdaki fişleri tamamlayın.',
+};
 
-export const anaMenuEn: typeof anaMenuTr = {};
+export const anaMenuEn: typeof anaMenuTr = {
+  customers: 'Customers',
+  sales: 'Sales',
+  products: 'Products',
+  report: 'Report',
+  shortcuts: 'Shortcuts',
+  settings: 'Settings',
+  ok: 'OK',
+  pleaseFillCashRegisterBranchCodeAndServiceUrlInSettingsFirst:
+    'Please Fill Cash Register, Branch Code and Service URL in Settings First',
+  thereAreSuspendedReceiptsReportCannotBeGeneratedPleaseCompleteSuspendedReceiptsFirst:
+    'There are suspended receipts! Report cannot be generated. Please complete suspended receipts first.',
+};

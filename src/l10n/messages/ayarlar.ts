@@ -1,4 +1,70 @@
-// Texts of this area in both languages; each key is the English text in lower camel case.
-export const ayarlarTr = {};
+// Texts of this area in both languages; each key is the English text in lower camel case. Where two
+// Turkish texts share one English text, the second key names its use (`cancelChange`, `wrongPasswordNotice`).
+export const ayarlarTr = {
+  companyName: 'Firma Ünvanı',
+  cashRegisterNo: 'Kasa No',
+  serviceUrl: 'Servis Url',
+  branchCode: 'Şube Kodu',
+  creditNo: 'Kredi No',
+  save: 'Kaydet',
+  cashiers: 'Kasiyerler',
+  errorLogs: 'Hata Logları',
+  pavoLogs: 'Pavo Logları',
+  deleteSettings: 'Ayarları Sil',
+  deleteData: 'Verileri Sil',
+  operationCompleted: 'İşlem tamamlandı.',
+  success: 'Başarılı!',
+  warningThisActionWillDeleteAllYourDataDoYouConfirm:
+    'Dikkat Bu İşlem Tüm Verilerinizi Silecektir Onaylıyor musunuz?',
+  allCustomerAndStockDataWillBeDeletedDoYouConfirm:
+    'Tüm müşteri ve stok verileri silinecek. Onaylıyor musunuz?',
+  cancel: 'İptal',
+  delete: 'Sil',
+  dataDeletedSuccessfully: 'Veriler başarıyla silindi!',
+  invalidNumber: (field: string) => `Geçersiz sayı: ${field}`,
+  // the settings password lock
+  passwordEntry: 'Şifre Girişi',
+  password: 'Şifre',
+  newPassword: 'Yeni Şifre',
+  changePassword: 'Şifreyi Değiştir',
+  cancelChange: 'Vazgeç',
+  login: 'Giriş',
+  change: 'Değiştir',
+  passwordChangedSuccessfully: 'Şifre başarıyla değiştirildi!',
+  currentPasswordIsWrong: 'Mevcut şifre yanlış!',
+  wrongPasswordNotice: 'Şifre yanlış!',
+};
 
-export const ayarlarEn: typeof ayarlarTr = {};
+export const ayarlarEn: typeof ayarlarTr = {
+  companyName: 'Company Name',
+  cashRegisterNo: 'Cash Register No',
+  serviceUrl: 'Service Url',
+  branchCode: 'Branch Code',
+  creditNo: 'Credit No',
+  save: 'Save',
+  cashiers: 'Cashiers',
+  errorLogs: 'Error Logs',
+  pavoLogs: 'Pavo Logs',
+  deleteSettings: 'Delete Settings',
+  deleteData: 'Delete Data',
+  operationCompleted: 'Operation completed.',
+  success: 'Success!',
+  warningThisActionWillDeleteAllYourDataDoYouConfirm:
+    'Warning! This action will delete all your data. Do you confirm?',
+  allCustomerAndStockDataWillBeDeletedDoYouConfirm:
+    'All customer and stock data will be deleted. Do you confirm?',
+  cancel: 'Cancel',
+  delete: 'Delete',
+  dataDeletedSuccessfully: 'Data deleted successfully!',
+  invalidNumber: (field: string) => `Invalid number: ${field}`,
+  passwordEntry: 'Password Entry',
+  password: 'Password',
+  newPassword: 'New Password',
+  changePassword: 'Change Password',
+  cancelChange: 'Cancel',
+  login: 'Login',
+  change: 'Change',
+  passwordChangedSuccessfully: 'Password changed successfully!',
+  currentPasswordIsWrong: 'Current password is wrong!',
+  wrongPasswordNotice: 'Wrong password!',
+};
