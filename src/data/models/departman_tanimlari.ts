@@ -1,3 +1,5 @@
+// A department, which carries the VAT rate of its products. `deptNo` is unique in practice: the departments
+// screen refuses a number another record has, and the add-or-update of the store finds a record by it.
 export interface DepartmanTanimlariFields {
   id: number;
   deptNo: number;
@@ -9,6 +11,7 @@ export class DepartmanTanimlari {
   id: number;
   readonly deptNo: number;
   readonly deptAdi: string;
+  /** VAT rate in percent. */
   readonly kdv: number;
 
   constructor(f: DepartmanTanimlariFields) {
@@ -16,5 +19,14 @@ export class DepartmanTanimlari {
     this.deptNo = f.deptNo;
     this.deptAdi = f.deptAdi;
     this.kdv = f.kdv;
+  }
+
+  copyWith(c: { deptAdi?: string; deptNo?: number; kdv?: number }): DepartmanTanimlari {
+    return new DepartmanTanimlari({
+      id: this.id,
+      deptNo: c.deptNo ?? this.deptNo,
+      deptAdi: c.deptAdi ?? this.deptAdi,
+      kdv: c.kdv ?? this.kdv,
+    });
   }
 }

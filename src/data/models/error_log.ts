@@ -1,3 +1,13 @@
+// An error-log entry, one per error that reached the global error handler. Never changed once stored.
+
+const SHORT_MESSAGE_LENGTH = 100;
+
+const SEVERITY_EMOJI: ReadonlyMap<string, string> = new Map([
+  ['error', '\u{1F534}'],
+  ['warning', '\u26A0\uFE0F'],
+  ['info', '\u2139\uFE0F'],
+]);
+
 export interface ErrorLogFields {
   id: number;
   errorMessage: string;
@@ -40,5 +50,16 @@ export class ErrorLog {
     this.timestamp = f.timestamp;
     this.severity = f.severity;
     this.sentToSlack = f.sentToSlack;
+  }
+
+  /** `errorMessage` cut to 100 UTF-16 code units, with "..." when it was longer. */
+  get shortMessage(): string {
+    return this.errorMessage.length <= SHORT_MESSAGE_LENGTH
+      ? this.errorMessage
+      : `${this.errorMessage.slice(0, SHORT_MESSAGE_LENGTH)}...`;
+  }
+
+  get severityEmoji(): string {
+    return SEVERITY_EMOJI.get(this.severity.toLowerCase()) ?? '\u2753';
   }
 }

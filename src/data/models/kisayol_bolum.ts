@@ -1,3 +1,4 @@
+// A shortcut section: a named group of tiles, which refer to it by its id.
 export interface KisayolBolumFields {
   id: number;
   bolumAdi: string;
@@ -10,5 +11,9 @@ export class KisayolBolum {
   constructor(f: KisayolBolumFields) {
     this.id = f.id;
     this.bolumAdi = f.bolumAdi;
+  }
+
+  copyWith(c: { bolumAdi?: string }): KisayolBolum {
+    return new KisayolBolum({ id: this.id, bolumAdi: c.bolumAdi ?? this.bolumAdi });
   }
 }

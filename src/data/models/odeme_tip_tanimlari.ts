@@ -1,3 +1,6 @@
+// A payment type. Part of the stored model only: nothing in the till creates, reads or removes one.
+import { recordText } from './record_text';
+
 export interface OdemeTipTanimlariFields {
   id: number;
   tipNo: number;
@@ -16,5 +19,14 @@ export class OdemeTipTanimlari {
     this.tipNo = f.tipNo;
     this.tipAdi = f.tipAdi;
     this.okcId = f.okcId;
+  }
+
+  toString(): string {
+    return recordText('OdemeTipTanimlari', {
+      id: this.id,
+      tipNo: this.tipNo,
+      tipAdi: this.tipAdi,
+      okcId: this.okcId,
+    });
   }
 }

@@ -1,10 +1,10 @@
+// A product. The fields follow the class order, which puts `kdv` last (the stored layout has it earlier).
 export interface StokFields {
   id: number;
   pluNo: string;
   barkod: string;
   stokAdi: string;
   fiyat: number;
-  kdv?: number | null;
   ikinciFiyat?: number | null;
   ucuncuFiyat?: number | null;
   deptNo?: string | null;
@@ -14,6 +14,7 @@ export interface StokFields {
   stokKodu?: string | null;
   reyonAdi?: string | null;
   indirimYapilabilir: boolean;
+  kdv?: number | null;
 }
 
 export class Stok {
@@ -22,7 +23,6 @@ export class Stok {
   readonly barkod: string;
   readonly stokAdi: string;
   readonly fiyat: number;
-  readonly kdv: number | null;
   readonly ikinciFiyat: number | null;
   readonly ucuncuFiyat: number | null;
   readonly deptNo: string | null;
@@ -32,6 +32,7 @@ export class Stok {
   readonly stokKodu: string | null;
   readonly reyonAdi: string | null;
   readonly indirimYapilabilir: boolean;
+  readonly kdv: number | null;
 
   constructor(f: StokFields) {
     this.id = f.id;
@@ -39,7 +40,6 @@ export class Stok {
     this.barkod = f.barkod;
     this.stokAdi = f.stokAdi;
     this.fiyat = f.fiyat;
-    this.kdv = f.kdv ?? null;
     this.ikinciFiyat = f.ikinciFiyat ?? null;
     this.ucuncuFiyat = f.ucuncuFiyat ?? null;
     this.deptNo = f.deptNo ?? null;
@@ -49,5 +49,6 @@ export class Stok {
     this.stokKodu = f.stokKodu ?? null;
     this.reyonAdi = f.reyonAdi ?? null;
     this.indirimYapilabilir = f.indirimYapilabilir;
+    this.kdv = f.kdv ?? null;
   }
 }

@@ -1,0 +1,385 @@
+// The one gateway to the local object store. It opens the store once per process, seeds a default cashier
+// and the default departments into empty tables, and offers the reads, writes and bulk operations of the
+// screens, the back-office poller, the sale and the receipt upload. Services that need boxes directly use
+// the open store through `store`.
+//
+// Reads return at once. Writes do all their store work synchronously during the call and resolve only once
+// the store has flushed, so a resolved write is on disk. Nothing here catches an error: every store error
+// reaches the caller.
+import { hashPassword } from '../../core/helpers/password_hash';
+import { installation } from '../../core/installation';
+import {
+  Cari_,
+  DepartmanTanimlari_,
+  FisMain_,
+  KisayolBolum_,
+  KisayolUrun_,
+  Stok_,
+  openStore,
+} from '../../objectbox.g';
+import {
+  PutMode,
+  TxMode,
+  type Box,
+  type Condition,
+  type QueryBuilder,
+  type Store,
+} from '../../platform/objectbox';
+import { Cari } from '../models/cari';
+import { DepartmanTanimlari } from '../models/departman_tanimlari';
+import { FisDetay } from '../models/fis_detay';
+import { FisMain } from '../models/fis_main';
+import { FisOdeme } from '../models/fis_odeme';
+import { Kasiyer } from '../models/kasiyer';
+import { KisayolBolum } from '../models/kisayol_bolum';
+import { KisayolUrun } from '../models/kisayol_urun';
+import { Stok } from '../models/stok';
+import { SuspendedFis } from '../models/suspended_fis';
+
+type RecordClass<T> = new (f: never) => T;
+type Stored = { id: number };
+
+/** Codes per one-of query when removing by code: bounds the size of each query condition. */
+const REMOVE_CHUNK = 500;
+
+const DEFAULT_DEPARTMENTS: readonly { deptNo: number; deptAdi: string; kdv: number }[] = [
+  { deptNo: 1, deptAdi: 'TEKEL-GAZETE', kdv: 0 },
+  { deptNo: 2, deptAdi: 'UNLU MAMULLER', kdv: 1 },
+  { deptNo: 3, deptAdi: 'TEMEL GIDA', kdv: 10 },
+  { deptNo: 4, deptAdi: 'MUHTELİF', kdv: 20 },
+];
+
+export interface DatabaseOpenOptions {
+  /** IndexedDB database name (tests give each test its own). */
+  name?: string;
+  indexedDB?: IDBFactory;
+}
+
+export class DatabaseService {
+  private static _instance: DatabaseService | null = null;
+  private static _opening: Promise<DatabaseService> | null = null;
+
+  private readonly _store: Store;
+
+  private constructor(store: Store) {
+    this._store = store;
+  }
+
+  /**
+   * The single instance, opened and seeded on the first call. Once the store is open every call returns
+   * the instance, even while the first call is still seeding; a store that fails to open leaves nothing
+   * behind, so a later call tries again.
+   */
+  static getInstance(options?: DatabaseOpenOptions): Promise<DatabaseService> {
+    if (DatabaseService._instance) return Promise.resolve(DatabaseService._instance);
+    if (DatabaseService._opening) return DatabaseService._opening;
+    const opening = openStore(options).then(
+      (store) => (DatabaseService._instance = new DatabaseService(store)),
+      (error: unknown) => {
+        DatabaseService._opening = null;
+        throw error;
+      },
+    );
+    DatabaseService._opening = opening;
+    return opening.then(async (service) => {
+      await service._seedKasiyer();
+      await service._seedDepartmanlar();
+      return service;
+    });
+  }
+
+  /** Forgets the instance and closes its store once it has flushed. Tests only. */
+  static async resetForTests(): Promise<void> {
+    const opening = DatabaseService._opening;
+    DatabaseService._instance = null;
+    DatabaseService._opening = null;
+    const service = await opening?.catch(() => null);
+    if (!service) return;
+    await service._store.flush();
+    service._store.close();
+  }
+
+  /** The open store, for the services that use boxes directly. */
+  get store(): Store {
+    return this._store;
+  }
+
+  // ---- cashiers ---------------------------------------------------------------------------------------
+
+  /** Seeds the default cashier again when the cashier table is empty. */
+  initDefaultKasiyer(): Promise<void> {
+    return this._seedKasiyer();
+  }
+
+  getAllKasiyer(): Kasiyer[] {
+    return this._getAll(Kasiyer);
+  }
+  addKasiyer(kasiyer: Kasiyer): Promise<number> {
+    return this._add(Kasiyer, kasiyer);
+  }
+  removeKasiyer(id: number): Promise<void> {
+    return this._remove(Kasiyer, id);
+  }
+  clearKasiyer(): Promise<void> {
+    return this._clear(Kasiyer);
+  }
+  putManyKasiyerFast(list: readonly Kasiyer[]): Promise<void> {
+    return this._putMany(Kasiyer, list);
+  }
+
+  // ---- customers --------------------------------------------------------------------------------------
+
+  getAllCari(): Cari[] {
+    return this._getAll(Cari);
+  }
+  addCari(cari: Cari): Promise<number> {
+    return this._add(Cari, cari);
+  }
+  removeCari(id: number): Promise<void> {
+    return this._remove(Cari, id);
+  }
+  clearCari(): Promise<void> {
+    return this._clear(Cari);
+  }
+  putManyCariFast(list: readonly Cari[]): Promise<void> {
+    return this._putMany(Cari, list);
+  }
+  removeCariByCariKodu(codes: readonly string[]): Promise<void> {
+    return this._removeByCodes(Cari, codes, (chunk) => Cari_.cariKodu.oneOf(chunk));
+  }
+
+  // ---- products ---------------------------------------------------------------------------------------
+
+  getAllStok(): Stok[] {
+    return this._getAll(Stok);
+  }
+  addStok(stok: Stok): Promise<number> {
+    return this._add(Stok, stok);
+  }
+  removeStok(id: number): Promise<void> {
+    return this._remove(Stok, id);
+  }
+  clearStok(): Promise<void> {
+    return this._clear(Stok);
+  }
+  /** Stores the products priced above 0; the others (0, negative, not a number) are dropped silently. */
+  putManyStokFast(list: readonly Stok[]): Promise<void> {
+    return this._putMany(
+      Stok,
+      list.filter((stok) => stok.fiyat > 0),
+    );
+  }
+  removeStokByBarkods(barkods: readonly string[]): Promise<void> {
+    return this._removeByCodes(Stok, barkods, (chunk) => Stok_.barkod.oneOf(chunk));
+  }
+
+  // ---- departments ------------------------------------------------------------------------------------
+
+  /** Every department, by `deptNo` ascending. */
+  async getAllDepartmanTanimlari(): Promise<DepartmanTanimlari[]> {
+    return this._find(DepartmanTanimlari, undefined, (q) => q.order(DepartmanTanimlari_.deptNo));
+  }
+  addDepartmanTanimlari(departman: DepartmanTanimlari): Promise<number> {
+    return this._add(DepartmanTanimlari, departman);
+  }
+  /** Stores the department under the id of the one with the same `deptNo`, if there is one. */
+  addOrUpdateDepartmanTanimlari(departman: DepartmanTanimlari): Promise<number> {
+    return this._upsert(DepartmanTanimlari, departman, DepartmanTanimlari_.deptNo.equals(departman.deptNo));
+  }
+  removeDepartmanTanimlari(id: number): Promise<void> {
+    return this._remove(DepartmanTanimlari, id);
+  }
+
+  // ---- shortcut sections and tiles --------------------------------------------------------------------
+
+  getAllKisayolBolum(): KisayolBolum[] {
+    return this._getAll(KisayolBolum);
+  }
+  /**
+   * Stores the section under the id of the one with the same name (exact, case-sensitive), if there is
+   * one: renaming a section onto another's name overwrites that other section.
+   */
+  addOrUpdateKisayolBolum(bolum: KisayolBolum): Promise<number> {
+    return this._upsert(KisayolBolum, bolum, KisayolBolum_.bolumAdi.equals(bolum.bolumAdi));
+  }
+  /** Removes the section; its tiles stay. */
+  removeKisayolBolum(id: number): Promise<void> {
+    return this._remove(KisayolBolum, id);
+  }
+  clearKisayolBolum(): Promise<void> {
+    return this._clear(KisayolBolum);
+  }
+
+  getKisayolUrunByBolumId(bolumId: number): KisayolUrun[] {
+    return this._find(KisayolUrun, KisayolUrun_.bolumId.equals(bolumId));
+  }
+  /** Stores the tile under the id of the one with the same section and barcode, if there is one. */
+  addOrUpdateKisayolUrun(urun: KisayolUrun): Promise<number> {
+    return this._upsert(
+      KisayolUrun,
+      urun,
+      KisayolUrun_.bolumId.equals(urun.bolumId).and(KisayolUrun_.barkod.equals(urun.barkod)),
+    );
+  }
+  removeKisayolUrun(id: number): Promise<void> {
+    return this._remove(KisayolUrun, id);
+  }
+  clearKisayolUrun(): Promise<void> {
+    return this._clear(KisayolUrun);
+  }
+
+  // ---- parked receipts --------------------------------------------------------------------------------
+
+  /** Every parked receipt, the newest first. */
+  getAllSuspendedFis(): SuspendedFis[] {
+    return this._find(SuspendedFis).sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  }
+  addSuspendedFis(fis: SuspendedFis): Promise<number> {
+    return this._add(SuspendedFis, fis);
+  }
+  removeSuspendedFis(id: number): Promise<void> {
+    return this._remove(SuspendedFis, id);
+  }
+  clearSuspendedFis(): Promise<void> {
+    return this._clear(SuspendedFis);
+  }
+
+  // ---- receipts ---------------------------------------------------------------------------------------
+
+  /** Stores the header; its new id goes into the `fisId` of its lines and payment. */
+  addFisMain(fis: FisMain): Promise<number> {
+    return this._add(FisMain, fis);
+  }
+  addFisDetay(detay: FisDetay): Promise<number> {
+    return this._add(FisDetay, detay);
+  }
+  addFisOdeme(odeme: FisOdeme): Promise<number> {
+    return this._add(FisOdeme, odeme);
+  }
+  /** Every header the back-office server has not accepted yet, in store order. */
+  getUnsentFisMain(): FisMain[] {
+    return this._find(FisMain, FisMain_.isSent.equals(false));
+  }
+  /** Replaces the stored header with the same id; fails when no header has that id. */
+  updateFisMain(fis: FisMain): Promise<void> {
+    return this._write(() => {
+      this._box(FisMain).put(fis, PutMode.update);
+    });
+  }
+
+  // ---- seeding ----------------------------------------------------------------------------------------
+
+  private async _seedKasiyer(): Promise<void> {
+    if (!this._box(Kasiyer).isEmpty()) return;
+    const sifre = await hashPassword(installation().defaultCashierPassword);
+    // Hashing waits; another writer may have filled the table meanwhile.
+    if (!this._box(Kasiyer).isEmpty()) return;
+    await this.addKasiyer(new Kasiyer({ id: 0, kasiyerKodu: 1, kasiyerAdi: 'kasiyer 1', sifre, yetki: 'A' }));
+  }
+
+  private async _seedDepartmanlar(): Promise<void> {
+    if (!this._box(DepartmanTanimlari).isEmpty()) return;
+    // All four in one transaction, in table order: a seed cut short would otherwise leave a partial
+    // table, which is never seeded again.
+    await this._putMany(
+      DepartmanTanimlari,
+      DEFAULT_DEPARTMENTS.map((d) => new DepartmanTanimlari({ id: 0, ...d })),
+    );
+  }
+
+  // ---- the operation families -------------------------------------------------------------------------
+
+  private _box<T>(recordClass: RecordClass<T>): Box<T> {
+    return this._store.box(recordClass);
+  }
+
+  /** Runs the store work now, and resolves with its result once it is durable. */
+  private async _write<R>(work: () => R): Promise<R> {
+    const result = work();
+    await this._store.flush();
+    return result;
+  }
+
+  private _getAll<T>(recordClass: RecordClass<T>): T[] {
+    return this._box(recordClass).getAll();
+  }
+
+  private _add<T>(recordClass: RecordClass<T>, record: T): Promise<number> {
+    return this._write(() => this._box(recordClass).put(record));
+  }
+
+  private _remove<T>(recordClass: RecordClass<T>, id: number): Promise<void> {
+    return this._write(() => {
+      this._box(recordClass).remove(id);
+    });
+  }
+
+  private _clear<T>(recordClass: RecordClass<T>): Promise<void> {
+    return this._write(() => {
+      this._box(recordClass).removeAll();
+    });
+  }
+
+  private async _putMany<T>(recordClass: RecordClass<T>, list: readonly T[]): Promise<void> {
+    if (list.length === 0) return;
+    await this._write(() => {
+      this._store.runInTransaction(TxMode.write, () => this._box(recordClass).putMany([...list]));
+    });
+  }
+
+  private _find<T>(
+    recordClass: RecordClass<T>,
+    condition?: Condition<T>,
+    arrange?: (builder: QueryBuilder<T>) => QueryBuilder<T>,
+  ): T[] {
+    const builder = this._box(recordClass).query(condition);
+    const query = (arrange ? arrange(builder) : builder).build();
+    try {
+      return query.find();
+    } finally {
+      query.close();
+    }
+  }
+
+  private _upsert<T extends Stored>(
+    recordClass: RecordClass<T>,
+    record: T,
+    key: Condition<T>,
+  ): Promise<number> {
+    return this._write(() => {
+      const box = this._box(recordClass);
+      const query = box.query(key).build();
+      let match: T | null;
+      try {
+        match = query.findFirst();
+      } finally {
+        query.close();
+      }
+      if (match) record.id = match.id;
+      return box.put(record);
+    });
+  }
+
+  private async _removeByCodes<T>(
+    recordClass: RecordClass<T>,
+    codes: readonly string[],
+    oneOf: (chunk: string[]) => Condition<T>,
+  ): Promise<void> {
+    if (codes.length === 0) return;
+    await this._write(() => {
+      this._store.runInTransaction(TxMode.write, () => {
+        const box = this._box(recordClass);
+        for (let start = 0; start < codes.length; start += REMOVE_CHUNK) {
+          const query = box.query(oneOf(codes.slice(start, start + REMOVE_CHUNK))).build();
+          let ids: number[];
+          try {
+            ids = query.findIds();
+          } finally {
+            query.close();
+          }
+          if (ids.length > 0) box.removeMany(ids);
+        }
+      });
+    });
+  }
+}

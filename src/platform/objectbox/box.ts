@@ -1,0 +1,211 @@
+// Boxes (one per entity) and queries over them.
+import { readInt64, slotPosition } from './bytes';
+import { Order, PutMode } from './modes';
+import type { Condition, QueryProperty } from './query';
+import type { EntityState, Store } from './store';
+import { StoreError } from './store_error';
+
+export class Box<T> {
+  private readonly store: Store;
+  private readonly state: EntityState;
+
+  constructor(store: Store, state: EntityState) {
+    this.store = store;
+    this.state = state;
+  }
+
+  /** Inserts (id 0: a new id is written back into the record) or replaces; returns the id. */
+  put(object: T, mode: PutMode = PutMode.put): number {
+    return this.store.write(() => this.store.putObject(this.state, object, mode));
+  }
+
+  /** Puts every record in one transaction: all or none. */
+  putMany(objects: readonly T[], mode: PutMode = PutMode.put): number[] {
+    return this.store.write(() => {
+      const ids = new Array<number>(objects.length);
+      for (let i = 0; i < objects.length; i++) ids[i] = this.store.putObject(this.state, objects[i], mode);
+      return ids;
+    });
+  }
+
+  get(id: number): T | null {
+    this.store.assertOpen();
+    const bytes = this.state.map.get(id);
+    return bytes === undefined ? null : this.store.decode<T>(this.state, bytes);
+  }
+
+  /** Every object, in ascending id order. */
+  getAll(): T[] {
+    this.store.assertOpen();
+    const state = this.state;
+    state.ensureSorted();
+    const all: T[] = [];
+    for (const bytes of state.map.values()) all.push(this.store.decode<T>(state, bytes));
+    return all;
+  }
+
+  remove(id: number): boolean {
+    return this.store.write(() => this.store.removeObject(this.state, id));
+  }
+
+  removeMany(ids: readonly number[]): number {
+    return this.store.write(() => {
+      let removed = 0;
+      for (const id of ids) if (this.store.removeObject(this.state, id)) removed++;
+      return removed;
+    });
+  }
+
+  removeAll(): number {
+    return this.store.write(() => this.store.removeAllObjects(this.state));
+  }
+
+  count(): number {
+    this.store.assertOpen();
+    return this.state.map.size;
+  }
+
+  isEmpty(): boolean {
+    return this.count() === 0;
+  }
+
+  query(condition?: Condition<T>): QueryBuilder<T> {
+    this.store.assertOpen();
+    checkEntity(this.state, condition?.entityId);
+    return new QueryBuilder(this.store, this.state, condition ?? null);
+  }
+}
+
+function checkEntity(state: EntityState, entityId: number | undefined): void {
+  if (entityId !== undefined && entityId !== state.entity.id.id) {
+    throw new StoreError(`the condition or property does not belong to ${state.name}`);
+  }
+}
+
+interface Ordering<T> {
+  readonly property: QueryProperty<T>;
+  readonly descending: boolean;
+}
+
+export class QueryBuilder<T> {
+  private readonly store: Store;
+  private readonly state: EntityState;
+  private readonly condition: Condition<T> | null;
+  private readonly orderings: Ordering<T>[] = [];
+
+  constructor(store: Store, state: EntityState, condition: Condition<T> | null) {
+    this.store = store;
+    this.state = state;
+    this.condition = condition;
+  }
+
+  /** Orders by `property`, ascending unless `flags` holds `Order.descending`; later calls break ties. */
+  order(property: QueryProperty<T>, flags = 0): QueryBuilder<T> {
+    checkEntity(this.state, property.entityId);
+    if ((flags & ~Order.descending) !== 0) throw new StoreError(`unknown order flags: ${flags}`);
+    this.orderings.push({ property, descending: (flags & Order.descending) !== 0 });
+    return this;
+  }
+
+  build(): Query<T> {
+    return new Query(this.store, this.state, this.condition, [...this.orderings]);
+  }
+}
+
+type Key = number | string | null;
+
+function compareKeys(a: Key, b: Key): number {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export class Query<T> {
+  private readonly store: Store;
+  private readonly state: EntityState;
+  private readonly condition: Condition<T> | null;
+  private readonly orderings: readonly Ordering<T>[];
+  private closed = false;
+
+  constructor(store: Store, state: EntityState, condition: Condition<T> | null, orderings: readonly Ordering<T>[]) {
+    this.store = store;
+    this.state = state;
+    this.condition = condition;
+    this.orderings = orderings;
+  }
+
+  /** All matches: ordered, or in ascending id order. */
+  find(): T[] {
+    return this.matches().map((bytes) => this.store.decode<T>(this.state, bytes));
+  }
+
+  findFirst(): T | null {
+    this.check();
+    let first: Uint8Array | null = null;
+    if (this.orderings.length === 0) {
+      const condition = this.condition;
+      for (const bytes of this.state.map.values()) {
+        if (condition === null || condition.matches(bytes)) {
+          first = bytes;
+          break;
+        }
+      }
+    } else {
+      first = this.matches()[0] ?? null;
+    }
+    return first === null ? null : this.store.decode<T>(this.state, first);
+  }
+
+  findIds(): number[] {
+    return this.matches().map((bytes) => readInt64(bytes, slotPosition(bytes, 0)));
+  }
+
+  count(): number {
+    this.check();
+    const condition = this.condition;
+    if (condition === null) return this.state.map.size;
+    let count = 0;
+    for (const bytes of this.state.map.values()) if (condition.matches(bytes)) count++;
+    return count;
+  }
+
+  /** Removes every match in one write transaction; returns how many. */
+  remove(): number {
+    return this.store.write(() => {
+      let removed = 0;
+      for (const id of this.findIds()) if (this.store.removeObject(this.state, id)) removed++;
+      return removed;
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  private check(): void {
+    if (this.closed) throw new StoreError('the query is closed');
+    this.store.assertOpen();
+    this.state.ensureSorted();
+  }
+
+  private matches(): Uint8Array[] {
+    this.check();
+    const condition = this.condition;
+    const found: Uint8Array[] = [];
+    for (const bytes of this.state.map.values()) if (condition === null || condition.matches(bytes)) found.push(bytes);
+    const orderings = this.orderings;
+    if (orderings.length === 0 || found.length < 2) return found;
+    const keys = orderings.map((o) => found.map((bytes) => o.property.sortKey(bytes)));
+    const order = found.map((_, i) => i);
+    // Ties keep the store's order (the sort is stable).
+    order.sort((a, b) => {
+      for (let k = 0; k < orderings.length; k++) {
+        const c = compareKeys(keys[k][a], keys[k][b]);
+        if (c !== 0) return orderings[k].descending ? -c : c;
+      }
+      return 0;
+    });
+    return order.map((i) => found[i]);
+  }
+}

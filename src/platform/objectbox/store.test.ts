@@ -1,0 +1,337 @@
+import { ByteBuffer } from 'flatbuffers';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  DepartmanTanimlari_,
+  ErrorLog_,
+  FisMain_,
+  KisayolUrun_,
+  openStore,
+  PavoLog_,
+  Stok_,
+} from '../../objectbox.g';
+import { DepartmanTanimlari } from '../../data/models/departman_tanimlari';
+import { ErrorLog } from '../../data/models/error_log';
+import { FisDetay } from '../../data/models/fis_detay';
+import { FisMain } from '../../data/models/fis_main';
+import { Kasiyer } from '../../data/models/kasiyer';
+import { KisayolUrun } from '../../data/models/kisayol_urun';
+import { PavoLog } from '../../data/models/pavo_log';
+import { Stok } from '../../data/models/stok';
+import { Order, PutMode, TxMode, type Store } from './index';
+import { StoreError } from './store_error';
+
+let dbCounter = 0;
+const open: Store[] = [];
+
+async function fresh(name = `store-test-${++dbCounter}`): Promise<Store> {
+  const store = await openStore({ name });
+  open.push(store);
+  return store;
+}
+
+async function reopen(store: Store, name: string): Promise<Store> {
+  await store.flush();
+  store.close();
+  return fresh(name);
+}
+
+afterEach(() => {
+  for (const s of open.splice(0)) s.close();
+  vi.restoreAllMocks();
+});
+
+const stok = (barkod: string, f: Partial<ConstructorParameters<typeof Stok>[0]> = {}) =>
+  new Stok({ id: 0, pluNo: '1', barkod, stokAdi: `Ürün ${barkod}`, fiyat: 1, indirimYapilabilir: true, ...f });
+
+const cashier = (name: string) => new Kasiyer({ id: 0, kasiyerKodu: 1, kasiyerAdi: name, sifre: 'h', yetki: 'A' });
+
+/** Raw records of an object store, read with a second connection. */
+async function rawRecords(dbName: string, storeName: string): Promise<Map<number, Uint8Array>> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = indexedDB.open(dbName);
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  try {
+    const tx = db.transaction([storeName], 'readonly');
+    const keys = tx.objectStore(storeName).getAllKeys();
+    const values = tx.objectStore(storeName).getAll();
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    return new Map(keys.result.map((k, i) => [k as number, values.result[i] as Uint8Array]));
+  } finally {
+    db.close();
+  }
+}
+
+function idSlot(bytes: Uint8Array): bigint {
+  const bb = new ByteBuffer(bytes);
+  const root = bb.readInt32(0);
+  const vtable = root - bb.readInt32(root);
+  return bb.readInt64(root + bb.readInt16(vtable + 4));
+}
+
+describe('boxes', () => {
+  it('gives a new object the next id, writes it back and stores it in the id slot', async () => {
+    const name = `ids-${++dbCounter}`;
+    let store = await fresh(name);
+    const first = cashier('a');
+    const second = cashier('b');
+    expect(store.box(Kasiyer).put(first)).toBe(1);
+    expect(store.box(Kasiyer).putMany([second, cashier('c')])).toEqual([2, 3]);
+    expect([first.id, second.id]).toEqual([1, 2]);
+    store.box(Kasiyer).remove(3);
+    store = await reopen(store, name);
+    const raw = await rawRecords(name, 'Kasiyer');
+    expect([...raw].map(([key, bytes]) => [key, idSlot(bytes)])).toEqual([[1, 1n], [2, 2n]]);
+    // Ids are not reused, not even the last one after a reopen.
+    expect(store.box(Kasiyer).put(cashier('d'))).toBe(4);
+    expect(store.box(Kasiyer).get(2)?.kasiyerAdi).toBe('b');
+  });
+
+  it('replaces by id, inserts a given id that is not stored, and keeps ascending id order', async () => {
+    const store = await fresh();
+    const box = store.box(Stok);
+    box.put(stok('a', { id: 10 }));
+    box.put(stok('b', { id: 5 }));
+    box.put(stok('c'));
+    box.put(stok('a2', { id: 10 }));
+    expect(box.getAll().map((s) => [s.id, s.barkod])).toEqual([[5, 'b'], [10, 'a2'], [11, 'c']]);
+    expect(box.query().build().findIds()).toEqual([5, 10, 11]);
+    expect([box.count(), box.isEmpty(), box.get(99)]).toEqual([3, false, null]);
+    expect([box.remove(5), box.remove(5), box.removeMany([10, 11, 12])]).toEqual([true, false, 2]);
+    expect(box.isEmpty()).toBe(true);
+  });
+
+  it('update-only mode refuses an id that is not stored and changes nothing', async () => {
+    const store = await fresh();
+    const box = store.box(Stok);
+    const kept = stok('a');
+    box.put(kept);
+    const missing = [stok('x', { id: 42 }), stok('y')];
+    for (const record of missing) expect(() => box.put(record, PutMode.update)).toThrow(StoreError);
+    expect(() => box.putMany([stok('z', { id: kept.id }), stok('w', { id: 43 })], PutMode.update)).toThrow(StoreError);
+    expect(box.getAll().map((s) => s.barkod)).toEqual(['a']);
+    box.put(stok('a-new', { id: kept.id }), PutMode.update);
+    expect(box.get(kept.id)?.barkod).toBe('a-new');
+  });
+
+  it('leaves relation targets and backlinks empty', async () => {
+    const store = await fresh();
+    const header = new FisMain({
+      id: 0, subeKodu: '1', kasaKodu: '1', belgeKodu: '1', belgeTarihi: new Date(), tip: 0, cariKodu: '', tutar: 1,
+      indTutar: 0, artTutar: 0, kasiyerKodu: '1', aciklama: '', isSent: false,
+    });
+    const headerId = store.box(FisMain).put(header);
+    store.box(FisDetay).put(new FisDetay({
+      id: 0, fisId: headerId, satirNo: 1, tip: 'SAT', pluno: 1, miktar: 1, fiyat: 1, tutar: 1, indTutar: 0, artTutar: 0,
+    }));
+    const line = store.box(FisDetay).getAll()[0];
+    expect([line.fisMain.targetId, line.fisMain.target]).toEqual([0, null]);
+    const stored = store.box(FisMain).get(headerId) as FisMain;
+    expect([stored.fisDetay.items, stored.fisOdeme.items]).toEqual([[], []]);
+  });
+});
+
+describe('transactions', () => {
+  it('roll back every change of a throwing write transaction', async () => {
+    const store = await fresh();
+    const box = store.box(Stok);
+    box.putMany([stok('a'), stok('b'), stok('c')]);
+    const added = stok('new');
+    expect(() =>
+      store.runInTransaction(TxMode.write, () => {
+        box.put(added);
+        box.remove(1);
+        box.put(stok('b2', { id: 2 }));
+        box.removeAll();
+        box.put(stok('after-clear'));
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect(box.getAll().map((s) => [s.id, s.barkod])).toEqual([[1, 'a'], [2, 'b'], [3, 'c']]);
+    expect(added.id).toBe(0);
+    expect(box.put(stok('d'))).toBe(4);
+  });
+
+  it('undo only the part of a nested transaction that threw', async () => {
+    const store = await fresh();
+    const box = store.box(Stok);
+    store.runInTransaction(TxMode.write, () => {
+      box.put(stok('kept'));
+      expect(() => box.putMany([stok('x'), stok('y', { id: 1.5 })])).toThrow(StoreError);
+      expect(() => store.runInTransaction(TxMode.write, () => {
+        box.put(stok('inner'));
+        throw new Error('inner');
+      })).toThrow('inner');
+      expect(box.count()).toBe(1);
+    });
+    expect(box.getAll().map((s) => s.barkod)).toEqual(['kept']);
+  });
+
+  it('refuse asynchronous functions and writes inside a read transaction', async () => {
+    const store = await fresh();
+    const box = store.box(Stok);
+    const refused: Array<[string, () => unknown]> = [
+      ['async function', () => store.runInTransaction(TxMode.write, async () => box.put(stok('async')))],
+      ['returned promise', () => store.runInTransaction(TxMode.write, () => (box.put(stok('p')), Promise.resolve(1)))],
+      ['returned promise, read', () => store.runInTransaction(TxMode.read, () => Promise.reject(new Error('x')))],
+      ['write in read', () => store.runInTransaction(TxMode.read, () => box.put(stok('r')))],
+    ];
+    for (const [label, run] of refused) expect(run, label).toThrow(StoreError);
+    expect(box.count()).toBe(0);
+    expect(store.runInTransaction(TxMode.read, () => box.count())).toBe(0);
+  });
+});
+
+describe('queries', () => {
+  async function seeded() {
+    const store = await fresh();
+    const day = (d: number) => new Date(Date.UTC(2024, 0, d, 12));
+    const log = (severity: string, d: number) =>
+      new ErrorLog({ id: 0, errorMessage: 'm', errorType: 't', timestamp: day(d), severity, sentToSlack: false });
+    store.box(ErrorLog).putMany([log('error', 3), log('warning', 1), log('Error', 2), log('error', 1)]);
+    const pavo = (orderNo: string | null, isPending: boolean, isSuccess: boolean, d: number) =>
+      new PavoLog({ id: 0, timestamp: day(d), requestBody: '{}', isSuccess, isPending, orderNo });
+    store.box(PavoLog).putMany([pavo('7', true, false, 1), pavo('7', false, true, 2), pavo(null, true, false, 3), pavo('8', true, false, 4)]);
+    const tile = (bolumId: number, barkod: string) =>
+      new KisayolUrun({ id: 0, bolumId, barkod, stokAdi: '', pluNo: '', fiyat: 1 });
+    store.box(KisayolUrun).putMany([tile(2, 'a'), tile(1, 'b'), tile(2, 'b'), tile(3, 'a')]);
+    const dept = (deptNo: number) => new DepartmanTanimlari({ id: 0, deptNo, deptAdi: '', kdv: 0 });
+    store.box(DepartmanTanimlari).putMany([dept(3), dept(1), dept(4), dept(2)]);
+    store.box(Stok).putMany(['869', 'abc', 'ABC', 'Çay', ''].map((b) => stok(b)));
+    return { store, day };
+  }
+
+  it('match conditions exactly and return matches in id order', async () => {
+    const { store, day } = await seeded();
+    const ids = <T>(box: { query(c?: never): { build(): { findIds(): number[] } } }, c: T) =>
+      box.query(c as never).build().findIds();
+    const errors = store.box(ErrorLog);
+    const pavo = store.box(PavoLog);
+    const tiles = store.box(KisayolUrun);
+    const stoks = store.box(Stok);
+    const cases: Array<[string, number[], number[]]> = [
+      ['string equals is case-sensitive', ids(errors, ErrorLog_.severity.equals('error')), [1, 4]],
+      ['date greater than a Date', ids(errors, ErrorLog_.timestamp.greaterThan(day(1))), [1, 3]],
+      ['date less than milliseconds', ids(errors, ErrorLog_.timestamp.lessThan(day(2).getTime())), [2, 4]],
+      ['boolean equals', ids(pavo, PavoLog_.isPending.equals(true)), [1, 3, 4]],
+      ['and', ids(pavo, PavoLog_.isPending.equals(true).and(PavoLog_.orderNo.equals('7'))), [1]],
+      ['absent optional never matches', ids(pavo, PavoLog_.orderNo.oneOf(['7', '8', ''])), [1, 2, 4]],
+      ['integer equals', ids(tiles, KisayolUrun_.bolumId.equals(2)), [1, 3]],
+      ['integer greater and less', ids(tiles, KisayolUrun_.bolumId.greaterThan(1).and(KisayolUrun_.bolumId.lessThan(3))), [1, 3]],
+      ['one-of, exact', ids(stoks, Stok_.barkod.oneOf(['ABC', 'Çay', 'x', 'ABC'])), [3, 4]],
+      ['one-of with the empty string', ids(stoks, Stok_.barkod.oneOf([''])), [5]],
+      ['equals on a non-ASCII text', ids(stoks, Stok_.barkod.equals('Çay')), [4]],
+      ['one-of with no values', ids(stoks, Stok_.barkod.oneOf([])), []],
+    ];
+    for (const [label, actual, expected] of cases) expect(actual, label).toEqual(expected);
+    const big = Array.from({ length: 600 }, (_, i) => `code-${i}`).concat(['869']);
+    expect(stoks.query(Stok_.barkod.oneOf(big)).build().find().map((s) => s.barkod)).toEqual(['869']);
+  });
+
+  it('order ascending and descending, ties in id order, and run find, findFirst, count and remove', async () => {
+    const { store } = await seeded();
+    const depts = store.box(DepartmanTanimlari).query().order(DepartmanTanimlari_.deptNo).build();
+    expect(depts.find().map((d) => d.deptNo)).toEqual([1, 2, 3, 4]);
+    const errors = store.box(ErrorLog).query().order(ErrorLog_.timestamp, Order.descending).build();
+    expect(errors.findIds()).toEqual([1, 3, 2, 4]);
+    expect(errors.findFirst()?.id).toBe(1);
+    const tiles = store.box(KisayolUrun).query().order(KisayolUrun_.bolumId, Order.descending).build();
+    expect(tiles.findIds()).toEqual([4, 1, 3, 2]);
+    const pending = store.box(PavoLog).query(PavoLog_.isPending.equals(true)).build();
+    expect([pending.count(), pending.findFirst()?.id, pending.remove(), pending.count()]).toEqual([3, 1, 3, 0]);
+    expect(store.box(PavoLog).getAll().map((p) => p.id)).toEqual([2]);
+    const none = store.box(FisMain).query(FisMain_.isSent.equals(false)).build();
+    expect([none.find(), none.findFirst()]).toEqual([[], null]);
+    pending.close();
+    expect(() => pending.find()).toThrow(StoreError);
+  });
+
+  it('refuse conditions and orders of another entity', async () => {
+    const store = await fresh();
+    const misuse: Array<() => unknown> = [
+      () => store.box(Stok).query(ErrorLog_.severity.equals('x') as never),
+      () => store.box(Stok).query().order(ErrorLog_.timestamp as never),
+      () => ErrorLog_.severity.equals('x').and(PavoLog_.orderNo.equals('x') as never),
+    ];
+    for (const run of misuse) expect(run).toThrow(StoreError);
+  });
+});
+
+describe('durability', () => {
+  it('keeps every object across a reopen, and an emptied box stays empty', async () => {
+    const name = `reopen-${++dbCounter}`;
+    let store = await fresh(name);
+    const when = new Date(Date.UTC(2024, 1, 29, 23, 59, 59, 999));
+    store.box(Stok).putMany([stok('a', { kdv: 20, deptNo: '2' }), stok('b')]);
+    store.box(ErrorLog).put(new ErrorLog({ id: 0, errorMessage: 'ş', errorType: '', timestamp: when, severity: 'error', sentToSlack: true }));
+    store.box(Kasiyer).put(cashier('gone'));
+    store.box(Kasiyer).removeAll();
+    store = await reopen(store, name);
+    expect(store.box(Stok).getAll()).toEqual([stok('a', { id: 1, kdv: 20, deptNo: '2' }), stok('b', { id: 2 })]);
+    expect(store.box(ErrorLog).get(1)?.timestamp).toEqual(when);
+    expect(store.box(Kasiyer).isEmpty()).toBe(true);
+    expect(store.box(Kasiyer).put(cashier('next'))).toBe(2);
+  });
+
+  it('gathers commits made while a write is in flight and keeps every one of them', async () => {
+    const name = `group-${++dbCounter}`;
+    let store = await fresh(name);
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const box = store.box(Stok);
+    const flushes: Promise<void>[] = [];
+    for (let round = 0; round < 5; round++) {
+      for (let i = 0; i < 20; i++) box.put(stok(`${round}-${i}`));
+      flushes.push(store.flush());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    box.remove(3);
+    await Promise.all([...flushes, store.flush()]);
+    const writes = transactions.mock.calls.filter((c) => c[1] === 'readwrite').length;
+    expect(writes).toBeGreaterThan(0);
+    expect(writes).toBeLessThan(100);
+    store = await reopen(store, name);
+    expect(store.box(Stok).count()).toBe(99);
+  });
+
+  it('reports a failed write at every flush until it is written again, whole', async () => {
+    const name = `fail-${++dbCounter}`;
+    let store = await fresh(name);
+    const box = store.box(Stok);
+    box.put(stok('on-disk'));
+    await store.flush();
+
+    let failing = true;
+    const original = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
+      const tx = original.apply(this, args);
+      if (failing && args[1] === 'readwrite') queueMicrotask(() => tx.abort());
+      return tx;
+    });
+    box.putMany([stok('lost-1'), stok('lost-2')]);
+    await expect(store.flush()).rejects.toThrow(StoreError);
+    await expect(store.flush()).rejects.toThrow(StoreError);
+    box.put(stok('later'));
+    await expect(store.flush()).rejects.toThrow(StoreError);
+    expect(box.count()).toBe(4);
+    expect([...(await rawRecords(name, 'Stok')).keys()]).toEqual([1]);
+
+    failing = false;
+    await store.flush();
+    store = await reopen(store, name);
+    expect(store.box(Stok).getAll().map((s) => s.barkod)).toEqual(['on-disk', 'lost-1', 'lost-2', 'later']);
+  });
+});
+
+describe('opening', () => {
+  it('refuses a second open of the same database and reopens after close', async () => {
+    const name = `twice-${++dbCounter}`;
+    const store = await fresh(name);
+    await expect(openStore({ name })).rejects.toThrow(StoreError);
+    store.box(Stok).put(stok('a'));
+    store.close();
+    expect(() => store.box(Stok)).toThrow(StoreError);
+    const again = await fresh(name);
+    expect(again.box(Stok).count()).toBe(1);
+  });
+});

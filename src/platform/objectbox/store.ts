@@ -1,0 +1,433 @@
+// The store engine. Every entity's objects live in memory as a Map<id, bytes> in ascending id order; all calls
+// are synchronous. A write transaction changes the maps at once and keeps an undo log, so reads inside it see
+// its own changes; a throw replays the log backwards, and the commit hands the touched objects to the
+// IndexedDB backend.
+import { Builder } from 'flatbuffers';
+import { Box } from './box';
+import { readInt64, slotPosition, writeInt64 } from './bytes';
+import type { EntityBinding, ModelDefinition, ModelEntity, ModelInfo } from './model';
+import { PutMode, TxMode } from './modes';
+import { IdbBackend, type LoadResult } from './persistence';
+import type { RelationSource } from './relations';
+import { StoreError } from './store_error';
+import { acquireWriterLock } from './web_lock';
+
+/** Undo-log markers in the id column (real ids are positive). */
+const CLEARED = -1;
+const LAST_ID = -2;
+
+export class EntityState {
+  readonly entity: ModelEntity;
+  readonly binding: EntityBinding<unknown>;
+  map = new Map<number, Uint8Array>();
+  lastId = 0;
+  /** An upper bound of the keys while the map is in order. */
+  tailId = 0;
+  sorted = true;
+
+  constructor(binding: EntityBinding<unknown>) {
+    this.entity = binding.model;
+    this.binding = binding;
+  }
+
+  get name(): string {
+    return this.entity.name;
+  }
+
+  insert(id: number, bytes: Uint8Array): void {
+    if (id > this.tailId) this.tailId = id;
+    else this.sorted = false;
+    this.map.set(id, bytes);
+  }
+
+  /** The store's order is ascending id; an id inserted below the largest one forces a rebuild of the map. */
+  ensureSorted(): void {
+    if (this.sorted) return;
+    const ids = [...this.map.keys()].sort((a, b) => a - b);
+    const sorted = new Map<number, Uint8Array>();
+    for (const id of ids) sorted.set(id, this.map.get(id) as Uint8Array);
+    this.map = sorted;
+    this.tailId = ids.length > 0 ? ids[ids.length - 1] : 0;
+    this.sorted = true;
+  }
+}
+
+interface OpenOptions {
+  model: ModelDefinition;
+  /** IndexedDB database name. */
+  name?: string;
+  indexedDB?: IDBFactory;
+}
+
+/** Stores of this realm by factory and name: a name is open once, and a reopen waits for the close. */
+const registry = new WeakMap<IDBFactory, Map<string, { open: boolean; closed: Promise<void> }>>();
+
+function isThenable(value: unknown): boolean {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+const AsyncFunction = (async () => {}).constructor;
+
+function plainModel(model: ModelInfo): unknown {
+  return {
+    lastEntityId: model.lastEntityId,
+    lastIndexId: model.lastIndexId,
+    lastRelationId: model.lastRelationId,
+    entities: model.entities.map((e) => ({
+      id: e.id,
+      lastPropertyId: e.lastPropertyId,
+      name: e.name,
+      flags: e.flags,
+      properties: e.properties.map((p) => ({ id: p.id, name: p.name, type: p.type, flags: p.flags })),
+    })),
+  };
+}
+
+type PlainModel = {
+  entities: { name: string; id: { uid: bigint }; properties: { id: { id: number; uid: bigint }; type: number }[] }[];
+};
+
+/** A stored model that gives an entity or property id another uid or type is another database. */
+function checkStoredModel(stored: unknown, current: ModelInfo): void {
+  const entities = (stored as PlainModel | undefined)?.entities;
+  if (!Array.isArray(entities)) return;
+  for (const old of entities) {
+    const now = current.entities.find((e) => e.name === old.name);
+    if (now === undefined) continue;
+    if (now.id.uid !== old.id.uid) throw new StoreError(`stored model differs: entity ${old.name} has another uid`);
+    for (const p of old.properties) {
+      const q = now.properties.find((x) => x.id.id === p.id.id);
+      if (q !== undefined && (q.id.uid !== p.id.uid || q.type !== p.type)) {
+        throw new StoreError(`stored model differs: property ${old.name}.${p.id.id} has another uid or type`);
+      }
+    }
+  }
+}
+
+function sameModel(a: unknown, b: unknown): boolean {
+  const text = (v: unknown) => JSON.stringify(v, (_k, x: unknown) => (typeof x === 'bigint' ? x.toString() : x));
+  return text(a) === text(b);
+}
+
+function toBytes(value: unknown, entity: string): Uint8Array {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  throw new StoreError(`corrupt ${entity} record in IndexedDB: not bytes`);
+}
+
+export class Store implements RelationSource {
+  private readonly entities: readonly EntityState[];
+  private readonly byClass: Map<abstract new (f: never) => unknown, EntityState>;
+  private readonly byName: Map<string, EntityState>;
+  private readonly boxes = new Map<EntityState, Box<unknown>>();
+  private readonly builder = new Builder(1024);
+  private readonly backend: IdbBackend;
+  private readonly releaseLock: () => void;
+  private readonly onClosed: (done: Promise<void>) => void;
+  private closed = false;
+  private txMode: TxMode | null = null;
+  /** Undo log, four columns per entry: entity, id (or marker), previous value, record whose id was set. */
+  private readonly log: unknown[] = [];
+
+  private constructor(
+    model: ModelDefinition,
+    backend: IdbBackend,
+    releaseLock: () => void,
+    onClosed: (done: Promise<void>) => void,
+  ) {
+    this.entities = [...model.bindings.values()].map((b) => new EntityState(b));
+    this.byClass = new Map([...model.bindings.keys()].map((c, i) => [c, this.entities[i]]));
+    this.byName = new Map(this.entities.map((e) => [e.name, e]));
+    this.backend = backend;
+    this.releaseLock = releaseLock;
+    this.onClosed = onClosed;
+  }
+
+  /** Opens the store: takes the writer lock, opens the IndexedDB database and loads every object. */
+  static async open(options: OpenOptions): Promise<Store> {
+    const name = options.name ?? 'objectbox';
+    const factory = options.indexedDB ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+    if (factory === undefined) throw new StoreError('IndexedDB is not available');
+    let byName = registry.get(factory);
+    if (byName === undefined) registry.set(factory, (byName = new Map()));
+    for (let slot = byName.get(name); slot !== undefined; slot = byName.get(name)) {
+      if (slot.open) throw new StoreError(`the store "${name}" is already open`);
+      await slot.closed;
+    }
+    const slot = { open: true, closed: Promise.resolve() };
+    byName.set(name, slot);
+    let release: (() => void) | null = null;
+    try {
+      release = await acquireWriterLock(`objectbox:${name}`);
+      if (release === null) throw new StoreError('the store is open in another tab');
+      const entityNames = [...options.model.bindings.values()].map((b) => b.model.name);
+      const { backend, loaded } = await IdbBackend.open(factory, name, entityNames).catch((error: unknown) => {
+        throw error instanceof StoreError
+          ? error
+          : new StoreError(`could not open the IndexedDB database "${name}"`, { cause: error });
+      });
+      const onClosed = (done: Promise<void>) => {
+        slot.open = false;
+        slot.closed = done.finally(() => {
+          if (byName.get(name) === slot) byName.delete(name);
+        });
+      };
+      const store = new Store(options.model, backend, release, onClosed);
+      try {
+        store.load(loaded, options.model.model);
+        const model = plainModel(options.model.model);
+        if (!sameModel(loaded.storedModel, model)) await backend.writeModel(model);
+      } catch (error) {
+        store.close();
+        throw error;
+      }
+      return store;
+    } catch (error) {
+      if (slot.open) {
+        release?.();
+        byName.delete(name);
+      }
+      throw error;
+    }
+  }
+
+  private load(loaded: LoadResult, model: ModelInfo): void {
+    checkStoredModel(loaded.storedModel, model);
+    this.entities.forEach((es, i) => {
+      const { keys, values } = loaded.entities[i];
+      const map = new Map<number, Uint8Array>();
+      let last = 0;
+      for (let k = 0; k < keys.length; k++) {
+        const id = keys[k];
+        if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= last) {
+          throw new StoreError(`corrupt ${es.name} key in IndexedDB: ${String(id)}`);
+        }
+        map.set(id, toBytes(values[k], es.name));
+        last = id;
+      }
+      es.map = map;
+      es.tailId = last;
+      es.lastId = Math.max(last, loaded.lastIds[es.name] ?? 0);
+    });
+  }
+
+  box<T>(recordClass: new (f: never) => T): Box<T> {
+    this.assertOpen();
+    const es = this.byClass.get(recordClass);
+    if (es === undefined) throw new StoreError(`${recordClass.name} is not an entity of this store`);
+    let box = this.boxes.get(es);
+    if (box === undefined) {
+      box = new Box<unknown>(this, es);
+      this.boxes.set(es, box);
+    }
+    return box as Box<T>;
+  }
+
+  /**
+   * Runs `fn` in a transaction. A write transaction commits when `fn` returns and is rolled back when it
+   * throws. Transactions nest: an inner one joins the outer one, and an inner throw undoes only its own part.
+   */
+  runInTransaction<R>(mode: TxMode, fn: () => R): R {
+    this.assertOpen();
+    if (mode !== TxMode.read && mode !== TxMode.write) throw new StoreError(`unknown transaction mode: ${String(mode)}`);
+    if (fn instanceof AsyncFunction) {
+      throw new StoreError('a transaction runs synchronous functions only; an async function was given');
+    }
+    const refuseThenable = (result: R): R => {
+      if (!isThenable(result)) return result;
+      // The caller gets this error; the promise's own outcome no longer matters.
+      (result as Promise<unknown>).then(undefined, () => {});
+      throw new StoreError('a transaction runs synchronous functions only; the function returned a Promise');
+    };
+    if (mode === TxMode.write) return this.write(() => refuseThenable(fn()));
+    const outer = this.txMode;
+    this.txMode = outer ?? TxMode.read;
+    try {
+      return refuseThenable(fn());
+    } finally {
+      this.txMode = outer;
+    }
+  }
+
+  /** Resolves when everything committed so far is durable in IndexedDB; rejects when that write failed. */
+  flush(): Promise<void> {
+    if (this.closed) return Promise.reject(new StoreError('the store is closed'));
+    return this.backend.flush();
+  }
+
+  /** Closes the store: what is committed is still written, then the database and the writer lock are released. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const done = this.backend.close().finally(() => this.releaseLock());
+    this.onClosed(done);
+  }
+
+  // ---- used by Box and Query ----
+
+  assertOpen(): void {
+    if (this.closed) throw new StoreError('the store is closed');
+  }
+
+  /** Runs `fn` as a write transaction (or a nested part of the current one). */
+  write<R>(fn: () => R): R {
+    this.assertOpen();
+    const outer = this.txMode;
+    if (outer === TxMode.read) throw new StoreError('cannot write inside a read transaction');
+    const mark = this.log.length;
+    this.txMode = TxMode.write;
+    let result: R;
+    try {
+      result = fn();
+    } catch (error) {
+      this.rollback(mark);
+      throw error;
+    } finally {
+      this.txMode = outer;
+    }
+    if (outer === null) this.commit();
+    return result;
+  }
+
+  encode(es: EntityState, object: unknown): Uint8Array {
+    const fbb = this.builder;
+    fbb.clear();
+    es.binding.objectToFB(object, fbb);
+    return fbb.asUint8Array().slice();
+  }
+
+  decode<T>(es: EntityState, bytes: Uint8Array): T {
+    return es.binding.objectFromFB(this, bytes) as T;
+  }
+
+  /** Inside a write transaction: puts one record and returns its id (a new one for id 0, written back). */
+  putObject(es: EntityState, object: unknown, mode: PutMode): number {
+    const binding = es.binding;
+    const id = binding.getId(object);
+    if (!Number.isSafeInteger(id) || id < 0) throw new StoreError(`${es.name}: invalid id ${String(id)}`);
+    if (mode !== PutMode.put && mode !== PutMode.update) throw new StoreError(`unknown put mode: ${String(mode)}`);
+    const bytes = this.encode(es, object);
+    const log = this.log;
+    if (id === 0) {
+      if (mode === PutMode.update) throw new StoreError(`${es.name}: cannot update an object that is not stored (id 0)`);
+      const newId = es.lastId + 1;
+      log.push(es, LAST_ID, es.lastId, null);
+      es.lastId = newId;
+      const p = slotPosition(bytes, 0);
+      if (p === 0) throw new StoreError(`${es.name}: the encoder wrote no id`);
+      writeInt64(bytes, p, newId);
+      log.push(es, newId, undefined, object);
+      es.insert(newId, bytes);
+      binding.setId(object, newId);
+      return newId;
+    }
+    const old = es.map.get(id);
+    if (old === undefined) {
+      if (mode === PutMode.update) throw new StoreError(`${es.name} with id ${id} is not stored`);
+      if (id > es.lastId) {
+        log.push(es, LAST_ID, es.lastId, null);
+        es.lastId = id;
+      }
+      log.push(es, id, undefined, null);
+      es.insert(id, bytes);
+    } else {
+      log.push(es, id, old, null);
+      es.map.set(id, bytes);
+    }
+    return id;
+  }
+
+  /** Inside a write transaction. */
+  removeObject(es: EntityState, id: number): boolean {
+    const old = es.map.get(id);
+    if (old === undefined) return false;
+    this.log.push(es, id, old, null);
+    es.map.delete(id);
+    return true;
+  }
+
+  /** Inside a write transaction. */
+  removeAllObjects(es: EntityState): number {
+    const count = es.map.size;
+    if (count === 0) return 0;
+    es.ensureSorted();
+    this.log.push(es, CLEARED, es.map, es.tailId);
+    es.map = new Map();
+    es.tailId = 0;
+    return count;
+  }
+
+  private rollback(mark: number): void {
+    const log = this.log;
+    for (let i = log.length - 4; i >= mark; i -= 4) {
+      const es = log[i] as EntityState;
+      const id = log[i + 1] as number;
+      const old = log[i + 2];
+      if (id === LAST_ID) {
+        es.lastId = old as number;
+      } else if (id === CLEARED) {
+        es.map = old as Map<number, Uint8Array>;
+        es.tailId = log[i + 3] as number;
+        es.sorted = true;
+      } else if (old === undefined) {
+        es.map.delete(id);
+        const object = log[i + 3];
+        if (object !== null) es.binding.setId(object, 0);
+      } else {
+        if (!es.map.has(id)) es.sorted = false;
+        es.map.set(id, old as Uint8Array);
+      }
+    }
+    log.length = mark;
+    // Put restored objects back in their place now rather than on the next read.
+    for (const es of this.entities) es.ensureSorted();
+  }
+
+  private commit(): void {
+    const log = this.log;
+    if (log.length === 0) return;
+    let lastIds = false;
+    for (let i = 0; i < log.length; i += 4) {
+      const es = log[i] as EntityState;
+      const id = log[i + 1] as number;
+      if (id === LAST_ID) {
+        lastIds = true;
+        continue;
+      }
+      const pending = this.backend.changesFor(es.name);
+      if (id === CLEARED) {
+        pending.cleared = true;
+        pending.changes.clear();
+      } else {
+        pending.changes.set(id, es.map.get(id) ?? null);
+      }
+    }
+    log.length = 0;
+    if (lastIds) this.backend.setLastIds(Object.fromEntries(this.entities.map((e) => [e.name, e.lastId])));
+    this.backend.committed();
+  }
+
+  // ---- relation holders ----
+
+  loadTarget(entityName: string, id: number): unknown {
+    const es = this.byName.get(entityName);
+    const bytes = es?.map.get(id);
+    return es === undefined || bytes === undefined ? null : this.decode(es, bytes);
+  }
+
+  loadBacklinks(sourceEntity: string, sourcePropertyId: number, targetId: number): unknown[] {
+    const es = this.byName.get(sourceEntity);
+    if (es === undefined) return [];
+    es.ensureSorted();
+    const found: unknown[] = [];
+    for (const bytes of es.map.values()) {
+      const p = slotPosition(bytes, sourcePropertyId - 1);
+      if (p !== 0 && readInt64(bytes, p) === targetId) found.push(this.decode(es, bytes));
+    }
+    return found;
+  }
+}
