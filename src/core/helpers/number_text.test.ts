@@ -26,7 +26,16 @@ describe('formatDouble', () => {
   });
 
   it('reads back to the same value, with a fraction part, for awkward magnitudes', () => {
-    const values = [5e-324, 2.2250738585072014e-308, 1.7976931348623157e308, 1 / 3, -2 / 3, 4.35, 1e-6, 123e-20];
+    const values = [
+      5e-324,
+      2.2250738585072014e-308,
+      1.7976931348623157e308,
+      1 / 3,
+      -2 / 3,
+      4.35,
+      1e-6,
+      123e-20,
+    ];
     for (const v of values) {
       const text = formatDouble(v);
       expect(Number(text)).toBe(v);

@@ -50,7 +50,8 @@ export const jsonDouble = (value: number): JsonDouble => new JsonDouble(value);
 export const jsonDoubleOrNull = (value: number | null): JsonDouble | null =>
   value === null ? null : new JsonDouble(value);
 
-export type JsonValue = string | number | boolean | null | JsonDouble | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  string | number | boolean | null | JsonDouble | JsonValue[] | { [key: string]: JsonValue };
 
 function writeNumber(n: number, asDouble: boolean): string {
   if (!Number.isFinite(n)) throw new RangeError(`JSON cannot hold the number ${formatDouble(n)}`);

@@ -4,7 +4,9 @@ import { PASSWORD_HASH_ITERATIONS, hashPassword, verifyPassword } from './passwo
 describe('password hashes', () => {
   it('verifies the right text and refuses a wrong one, Turkish letters included', async () => {
     const stored = await hashPassword('Şifre-ğüİı 1');
-    expect(stored).toMatch(new RegExp(`^pbkdf2-sha256\\$${PASSWORD_HASH_ITERATIONS}\\$[A-Za-z0-9+/=]{24}\\$[A-Za-z0-9+/=]{44}$`));
+    expect(stored).toMatch(
+      new RegExp(`^pbkdf2-sha256\\$${PASSWORD_HASH_ITERATIONS}\\$[A-Za-z0-9+/=]{24}\\$[A-Za-z0-9+/=]{44}$`),
+    );
     expect(stored).not.toContain('Şifre');
     expect(await verifyPassword('Şifre-ğüİı 1', stored)).toBe(true);
     expect(await verifyPassword('Şifre-ğüİı 2', stored)).toBe(false);
@@ -21,7 +23,9 @@ describe('password hashes', () => {
   it('checks a hash with the iteration count stored in it', async () => {
     const stored = await hashPassword('7');
     const [, , salt, hash] = stored.split('$');
-    expect(await verifyPassword('7', `pbkdf2-sha256$${PASSWORD_HASH_ITERATIONS + 1}$${salt}$${hash}`)).toBe(false);
+    expect(await verifyPassword('7', `pbkdf2-sha256$${PASSWORD_HASH_ITERATIONS + 1}$${salt}$${hash}`)).toBe(
+      false,
+    );
   });
 
   it('gives false, never an error, for stored values that are not hashes', async () => {
