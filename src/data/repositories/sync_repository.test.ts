@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PrefKeys } from '../../core/constants/pref_keys';
+import { createMemoryPreferencesBackend, SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
+import { BackofficeServer, Route, type JsonObject } from '../../../tests/servers/backoffice/server';
+import { FisDetay } from '../models/fis_detay';
+import { FisMain } from '../models/fis_main';
+import { FisOdeme } from '../models/fis_odeme';
+import { DatabaseService } from '../services/database_service';
+import { testInstallation, useTestInstallation } from '../services/log_test_support';
+import { SyncRepository } from './sync_repository';
+
+let server: BackofficeServer;
+let db: DatabaseService;
+let dbCount = 0;
+let log: string[];
+
+beforeEach(async () => {
+  useTestInstallation();
+  server = await BackofficeServer.start({ apiKey: testInstallation.posApiKey });
+  await SharedPrefHelper.init(createMemoryPreferencesBackend());
+  void SharedPrefHelper.instance.setString(PrefKeys.servisUrl, server.url);
+  await DatabaseService.resetForTests();
+  db = await DatabaseService.getInstance({ name: `sync-repo-${++dbCount}` });
+  log = [];
+});
+
+afterEach(async () => {
+  await server.close();
+  await DatabaseService.resetForTests();
+});
+
+/** Stores a receipt of `lines` lines at 10.0 each, with a payment unless `paid` is false. */
+async function storeFis(belgeKodu: string, lines: number, paid = true): Promise<FisMain> {
+  const tutar = lines * 10;
+  const fis = new FisMain({
+    id: 0,
+    subeKodu: '1',
+    kasaKodu: '3',
+    belgeKodu,
+    belgeTarihi: new Date(2025, 2, 5, 9, 7, 3, 250),
+    tip: paid ? 0 : 3,
+    cariKodu: '0001',
+    tutar,
+    indTutar: 0,
+    artTutar: 0,
+    kasiyerKodu: '1',
+    aciklama: paid ? 'aciklama' : 'İptal - Ana Menüye Dönüş',
+    isEfatura: false,
+    efaturaKodu: '',
+    efaturaUuid: '',
+    isSent: false,
+  });
+  await db.addFisMain(fis);
+  for (let i = 1; i <= lines; i++) {
+    await db.addFisDetay(
+      new FisDetay({
+        fisId: fis.id,
+        satirNo: i,
+        tip: paid ? 'SAT' : 'IPT',
+        pluno: i,
+        barkod: `869${i}`,
+        kdv: 10,
+        departman: 3,
+        miktar: 1,
+        fiyat: 10,
+        tutar: 10,
+        indTutar: 0,
+        artTutar: 0,
+      }),
+    );
+  }
+  if (paid) await db.addFisOdeme(new FisOdeme({ fisId: fis.id, krediNo: 1, krediAdi: 'PAVO', tutar }));
+  return fis;
+}
+
+const upload = () => new SyncRepository(db, { log: (l) => log.push(l) }).syncUnsentFis();
+const sentFlags = () => db.store.box(FisMain).getAll().map((f) => f.isSent);
+const savedCodes = () => server.receipts.map((r) => r.receipt.belgeKodu);
+
+describe('SyncRepository.syncUnsentFis', () => {
+  it('posts each receipt alone, one after the other, and marks it sent on 200', async () => {
+    const first = await storeFis('000001', 2);
+    await storeFis('000002', 1, false);
+    await storeFis('000003', 1);
+    // Slow answers: overlapping requests would show in the recorded times.
+    server.always(Route.save, { delayMs: 40 });
+
+    await upload();
+
+    const saves = server.requestsTo(Route.save);
+    expect(saves).toHaveLength(3);
+    for (let i = 1; i < saves.length; i++) expect(saves[i].startedAt).toBeGreaterThanOrEqual(saves[i - 1].endedAt!);
+    expect(saves[0].url).toBe('/Pos/Save');
+    expect(saves[0].headers['x-api-key']).toBe(testInstallation.posApiKey);
+    expect(saves[0].headers['content-type']).toBe('application/json');
+
+    const body = saves[0].json() as { items: JsonObject[] };
+    expect(body.items).toHaveLength(1);
+    const item = body.items[0];
+    expect(Object.keys(item)).toEqual([
+      ...Object.keys(first.toJson()),
+      'detaylar',
+      'odemeler',
+      'kdvler',
+    ]);
+    expect(item).toMatchObject({ id: first.id, belgeKodu: '000001', belgeTarihi: '2025-03-05T09:07:03.250', kdvler: [] });
+    expect((item.detaylar as JsonObject[]).map((d) => d.satirNo)).toEqual([1, 2]);
+    expect(item.odemeler).toEqual([{ id: expect.any(Number), fisId: first.id, krediNo: 1, krediAdi: 'PAVO', tutar: 20 }]);
+    // floats keep their fraction part on the wire
+    expect(saves[0].bodyText()).toContain('"tutar":20.0');
+
+    const abandoned = (saves[1].json() as { items: JsonObject[] }).items[0];
+    expect(abandoned.odemeler).toEqual([]);
+    expect(sentFlags()).toEqual([true, true, true]);
+    expect(log.filter((l) => l.startsWith('Fiş gönderildi: '))).toHaveLength(3);
+  });
+
+  it('leaves a refused receipt unsent and sends it first with the next upload', async () => {
+    await storeFis('000001', 1);
+    await storeFis('000002', 1);
+    await storeFis('000003', 1);
+    server.script(Route.save, {}, { status: 500, body: 'veritabanı meşgul', contentType: 'text/plain' });
+
+    await upload();
+    expect(sentFlags()).toEqual([true, false, true]);
+    expect(savedCodes()).toEqual(['000001', '000003']);
+    expect(log).toContain('Hata: 500 - veritabanı meşgul');
+
+    await storeFis('000004', 1);
+    await upload();
+    expect(savedCodes()).toEqual(['000001', '000003', '000002', '000004']);
+    expect(sentFlags()).toEqual([true, true, true, true]);
+  });
+
+  it.each([
+    ['absent', null],
+    ['empty', ''],
+  ])('sends nothing when the server address is %s', async (_name, address) => {
+    await storeFis('000001', 1);
+    if (address === null) await SharedPrefHelper.instance.remove(PrefKeys.servisUrl);
+    else await SharedPrefHelper.instance.setString(PrefKeys.servisUrl, address);
+
+    await upload();
+
+    expect(server.requests).toHaveLength(0);
+    expect(sentFlags()).toEqual([false]);
+    expect(log).toEqual([]);
+  });
+
+  it('logs each receipt that cannot be sent and still finishes', async () => {
+    await storeFis('000001', 1);
+    await storeFis('000002', 1);
+    server.always(Route.save, { drop: true });
+
+    await expect(upload()).resolves.toBeUndefined();
+
+    expect(log.filter((l) => l.startsWith('Sync hata: '))).toHaveLength(2);
+    expect(sentFlags()).toEqual([false, false]);
+  });
+
+  it('gives up on a hung answer after its time-out and goes on with the next receipt', async () => {
+    await storeFis('000001', 1);
+    await storeFis('000002', 1);
+    server.script(Route.save, { hang: true });
+
+    await new SyncRepository(db, { log: (l) => log.push(l), timeoutMs: 200 }).syncUnsentFis();
+
+    expect(log.filter((l) => l.startsWith('Sync hata: '))).toHaveLength(1);
+    expect(sentFlags()).toEqual([false, true]);
+  });
+});

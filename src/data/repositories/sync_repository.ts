@@ -1,0 +1,81 @@
+// Uploads every stored receipt that the back-office server has not yet accepted: one POST "/Pos/Save" per
+// receipt, one after the other. A receipt is marked sent only on a 200 answer; any other outcome is logged
+// and the receipt goes out again with the next upload. Nothing here reaches the cashier.
+import { PrefKeys } from '../../core/constants/pref_keys';
+import { stringifyJson, type JsonValue } from '../../core/helpers/number_text';
+import { devLog, errorText } from '../../core/helpers/redaction';
+import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
+import { installation } from '../../core/installation';
+import { FisDetay_, FisOdeme_ } from '../../objectbox.g';
+import { httpClient, type HttpClient } from '../../platform/device/http_client';
+import { FisDetay } from '../models/fis_detay';
+import { FisMain } from '../models/fis_main';
+import { FisOdeme } from '../models/fis_odeme';
+import type { DatabaseService } from '../services/database_service';
+
+/** One upload waits no longer than this; the new sale screen waits for the upload. */
+export const UPLOAD_TIMEOUT_MS = 30_000;
+
+export interface SyncRepositoryOptions {
+  http?: HttpClient;
+  timeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+export class SyncRepository {
+  private readonly db: DatabaseService;
+  private readonly http: HttpClient;
+  private readonly timeoutMs: number;
+  private readonly log: (line: string) => void;
+
+  constructor(db: DatabaseService, options: SyncRepositoryOptions = {}) {
+    this.db = db;
+    this.http = options.http ?? httpClient();
+    this.timeoutMs = options.timeoutMs ?? UPLOAD_TIMEOUT_MS;
+    this.log = options.log ?? devLog;
+  }
+
+  /** The request body of one receipt: its header with its lines, its payments and no VAT summary. */
+  private body(fis: FisMain): string {
+    const store = this.db.store;
+    const detailQuery = store.box(FisDetay).query(FisDetay_.fisId.equals(fis.id)).build();
+    const detaylar = detailQuery.find();
+    detailQuery.close();
+    const paymentQuery = store.box(FisOdeme).query(FisOdeme_.fisId.equals(fis.id)).build();
+    const odemeler = paymentQuery.find();
+    paymentQuery.close();
+    const item: Record<string, JsonValue> = {
+      ...fis.toJson(),
+      detaylar: detaylar.map((d) => d.toJson()),
+      odemeler: odemeler.map((o) => o.toJson()),
+      kdvler: [],
+    };
+    return stringifyJson({ items: [item] });
+  }
+
+  /** Sends the unsent receipts in store order; only a failure before the first one reaches the caller. */
+  async syncUnsentFis(): Promise<void> {
+    const unsent = this.db.getUnsentFisMain();
+    const baseUrl = SharedPrefHelper.instance.getString(PrefKeys.servisUrl) ?? '';
+    if (baseUrl === '' || unsent.length === 0) return;
+    for (const fis of unsent) {
+      try {
+        const response = await this.http.request({
+          method: 'POST',
+          url: `${baseUrl}/Pos/Save`,
+          headers: { 'Content-Type': 'application/json', 'x-api-key': installation().posApiKey },
+          body: this.body(fis),
+          timeoutMs: this.timeoutMs,
+        });
+        if (response.status === 200) {
+          this.log(`Fiş gönderildi: ${fis.id}`);
+          await this.db.updateFisMain(new FisMain({ ...fis, isSent: true }));
+        } else {
+          this.log(`Hata: ${response.status} - ${response.text()}`);
+        }
+      } catch (e) {
+        this.log(`Sync hata: ${errorText(e)}`);
+      }
+    }
+  }
+}
