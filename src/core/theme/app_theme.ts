@@ -63,7 +63,11 @@ export const AppColors = {
   white: '#FFFFFF',
 } as const;
 
+const FONT_FAMILY = '"Poppins", sans-serif';
+
+// Each style names the family itself: MUI gives the theme's family only to its own variants.
 const text = (fontSize: number, fontWeight: number, color: string = AppColors.black): CSSProperties => ({
+  fontFamily: FONT_FAMILY,
   fontSize,
   fontWeight,
   color,
@@ -120,7 +124,7 @@ function buildLightTheme(): Theme {
       text: { primary: AppColors.black },
     },
     typography: {
-      fontFamily: '"Poppins", sans-serif',
+      fontFamily: FONT_FAMILY,
       ...textStyles,
       // MUI's own variants, which its components use, take the nearest named style.
       h1: textStyles.headlineLarge,

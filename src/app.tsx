@@ -1,0 +1,75 @@
+// The root of the interface: the theme and the date pickers in the active language, the page stack with the
+// dialog and snackbar hosts above it, and the record of the application's lifecycle.
+import { Component, useEffect, type ReactNode } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { Box, Button, Typography } from '@mui/material';
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { localeProvider } from './core/providers/locale_provider';
+import { observeLifecycle } from './core/providers/lifecycle_provider';
+import { PageStack } from './core/routing';
+import { DialogHost } from './core/widgets/dialog_host';
+import { SnackbarHost } from './core/widgets/snackbar_host';
+import { SyncStatusDialogHost } from './core/widgets/sync_dialog';
+import { localizedTheme, toolkitLocalesFor } from './l10n/toolkit_locales';
+
+interface BoundaryState {
+  readonly failed: boolean;
+}
+
+/**
+ * Catches what a page throws while rendering, so that one broken page does not leave a blank screen. React
+ * reports the caught error to the global handler through the root's options; the boundary only shows a way
+ * back.
+ */
+class RootErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  state: BoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): BoundaryState {
+    return { failed: true };
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box
+        role="alert"
+        sx={{ p: 4, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}
+      >
+        <Typography variant="h6">Beklenmeyen bir hata oluştu.</Typography>
+        <Typography>Hata kaydedildi. Ekranı yeniden açmayı deneyin.</Typography>
+        <Button variant="contained" onClick={() => this.setState({ failed: false })}>
+          Yeniden dene
+        </Button>
+      </Box>
+    );
+  }
+}
+
+export function MyApp() {
+  const locale = useAtomValue(localeProvider);
+  const store = useStore();
+
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
+
+  // Recorded for as long as the shell is shown.
+  useEffect(() => observeLifecycle(store), [store]);
+
+  return (
+    <ThemeProvider theme={localizedTheme(locale)}>
+      <CssBaseline />
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={toolkitLocalesFor(locale).dateFns}>
+        <RootErrorBoundary>
+          <PageStack />
+          <SyncStatusDialogHost />
+          <DialogHost />
+          <SnackbarHost />
+        </RootErrorBoundary>
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}

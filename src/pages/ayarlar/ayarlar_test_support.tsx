@@ -1,0 +1,39 @@
+// Shared set-up of the frame screens' tests: installation settings, preferences and the store, each test
+// with its own database.
+import { render } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { createMemoryPreferencesBackend, SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
+import { setInstallationSettings, type InstallationSettings } from '../../core/installation';
+import type { AppRouter } from '../../core/routing/app_router';
+import { PageStack } from '../../core/routing/page_stack';
+import { DialogHost } from '../../core/widgets/dialog_host';
+
+export const TEST_INSTALLATION: InstallationSettings = {
+  posApiKey: 'test-pos-api-key',
+  chatWebhookUrl: 'http://127.0.0.1:9/chat',
+  efaturaBaseUrl: 'http://127.0.0.1:9/efatura',
+  efaturaUserCode: 'test-efatura-user',
+  efaturaPassword: 'test-efatura-password',
+  paymentAppPackageId: 'tr.test.payment',
+  onlineCheckHost: '127.0.0.1',
+  defaultCashierPassword: '4321',
+  settingsDayCodeSecret: 'test-day-code-secret',
+};
+
+/** Fresh installation settings and empty preferences; returns the preferences' backing map. */
+export async function setUpFrame(): Promise<ReturnType<typeof createMemoryPreferencesBackend>> {
+  setInstallationSettings(TEST_INSTALLATION);
+  const backend = createMemoryPreferencesBackend();
+  await SharedPrefHelper.init(backend);
+  return backend;
+}
+
+/** Shows the router's page stack and the dialog host, as the app shell does, over a fresh provider store. */
+export function renderFrame(router: AppRouter, store: ReturnType<typeof createStore> = createStore()) {
+  return render(
+    <Provider store={store}>
+      <PageStack router={router} />
+      <DialogHost />
+    </Provider>,
+  );
+}

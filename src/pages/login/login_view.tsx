@@ -1,0 +1,137 @@
+// The cashier login: the cashier types a personal password, and the sale screen opens above this one.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { Box, CircularProgress, IconButton, Paper, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import loginLogo from '../../assets/images/login_logo.svg';
+import { errorText, redactSecrets } from '../../core/helpers/redaction';
+import { useBuildContextEntension } from '../../core/helpers/screen_helper';
+import { useAppLocalizations } from '../../core/providers/locale_provider';
+import { registerRoutePage } from '../../core/routing/route_pages';
+import { SatisRoute } from '../../core/routing/routes';
+import { useRouter } from '../../core/routing/use_router';
+import { CustomElevatedButton } from '../../core/widgets/custom_elevated_button';
+import { CustomTextFormField, useTextEditingController } from '../../core/widgets/custom_text_form_field';
+import { DialogType, showCustomDialog } from '../../core/widgets/dialogs';
+import { databaseServiceProvider } from '../../data/providers/database_service_provider';
+import type { DatabaseService } from '../../data/services/database_service';
+import { useIsMounted } from '../anaMenu/use_mounted';
+import { checkLogin, storeLoggedInKasiyer } from './login_viewmodel';
+
+const BLUE = '#1E88E5';
+/** Lets the system keyboard close before the check runs. */
+const KEYBOARD_SETTLE_MS = 500;
+
+const databaseServiceLoadable = loadable(databaseServiceProvider);
+
+function LoginForm({ db }: { db: DatabaseService }) {
+  const l10n = useAppLocalizations();
+  const router = useRouter();
+  const isMounted = useIsMounted();
+  const password = useTextEditingController();
+  const { scaleFactor: s } = useBuildContextEntension();
+
+  const login = async () => {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    await new Promise((resolve) => setTimeout(resolve, KEYBOARD_SETTLE_MS));
+    const entered = password.text;
+    if (entered === '') return;
+    const kasiyer = await checkLogin(db, entered);
+    if (!kasiyer) {
+      if (isMounted()) {
+        void showCustomDialog({
+          title: l10n.wrongPassword,
+          dialogType: DialogType.error,
+          cancelText: l10n.close,
+          onCancel: () => {},
+        });
+      }
+      return;
+    }
+    storeLoggedInKasiyer(kasiyer);
+    if (isMounted()) void router.push(new SatisRoute());
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', overflowY: 'auto', bgcolor: 'background.default' }}>
+      <Box
+        sx={{
+          position: 'relative',
+          height: 80 * s,
+          bgcolor: BLUE,
+          borderBottomLeftRadius: 24 * s,
+          borderBottomRightRadius: 24 * s,
+        }}
+      >
+        <IconButton
+          aria-label={l10n.back}
+          onClick={() => router.pop()}
+          sx={{ position: 'absolute', left: 10 * s, top: 15 * s, color: 'white' }}
+        >
+          <ArrowBack />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: `${40 * s}px` }}>
+        <Paper
+          elevation={6}
+          sx={{
+            width: 80 * s,
+            height: 80 * s,
+            borderRadius: `${12 * s}px`,
+            transform: 'rotate(45deg)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+          }}
+        >
+          <Box
+            component="img"
+            src={loginLogo}
+            alt=""
+            sx={{ width: 80 * s, height: 80 * s, transform: 'rotate(-45deg)' }}
+          />
+        </Paper>
+      </Box>
+      <Box sx={{ px: `${40 * s}px`, py: `${45 * s}px` }}>
+        <CustomTextFormField
+          controller={password}
+          labelText={l10n.passwordCaps}
+          hintText="******"
+          isPassword
+          keyboardType="text"
+          autofocus
+        />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <CustomElevatedButton
+          onPressed={login}
+          text={l10n.loginCaps}
+          style={{ minWidth: 275 * s, minHeight: 50 * s, color: 'white' }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+export function LoginView() {
+  const l10n = useAppLocalizations();
+  const db = useAtomValue(databaseServiceLoadable);
+  if (db.state === 'loading') {
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (db.state === 'hasError') {
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography>{l10n.dbError(redactSecrets(errorText(db.error)))}</Typography>
+      </Box>
+    );
+  }
+  return <LoginForm db={db.data} />;
+}
+
+registerRoutePage('LoginRoute', () => <LoginView />);

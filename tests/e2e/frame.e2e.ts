@@ -1,0 +1,159 @@
+// The frame of the till as a cashier and a manager walk it: the main menu, the settings behind the day
+// code, the language switch, the sales card's checks and the cashier login. Over the whole walk the
+// browser console must never show a value of the installation's settings, nor the day code.
+import { createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+
+const installation = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<string, string>;
+
+/** The day code of today's local date, computed independently of the app. */
+function dayCode(): string {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const mac = createHmac('sha256', installation.settingsDayCodeSecret).update(day).digest();
+  const value = mac.readUInt32BE(mac[mac.length - 1] & 0x0f) & 0x7fffffff;
+  return String(value % 1_000_000).padStart(6, '0');
+}
+
+// The till's server address in this walk: loopback, answered below with "no message".
+const SERVER = 'http://localhost:9';
+const CARDS_TR = ['Müşteriler', 'Satış', 'Ürünler', 'Rapor', 'Kısayollar', 'Ayarlar'];
+
+let consoleLines: string[];
+
+test.beforeEach(async ({ page }) => {
+  consoleLines = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(`${error.name}: ${error.message}\n${error.stack ?? ''}`));
+  // Nothing of this walk leaves the machine.
+  await page.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.abort(),
+  );
+  await page.route('**/installation.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(installation) }),
+  );
+  // The back-office server: never a message, so the poller stays quiet.
+  await page.route(`${SERVER}/**`, (route) =>
+    route.fulfill({
+      status: 204,
+      headers: {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Headers': '*',
+        'Access-Control-Allow-Methods': '*',
+      },
+    }),
+  );
+});
+
+test.afterEach(() => {
+  const secrets = [...Object.values(installation), dayCode()].filter((value) => value.length >= 4);
+  const log = consoleLines.join('\n');
+  for (const secret of secrets) expect(log, 'the console shows an installation value').not.toContain(secret);
+});
+
+const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function openSettings(page: Page) {
+  await card(page, 'Ayarlar').click();
+  await expect(page.getByText('Şifre Girişi')).toBeVisible();
+  await page.getByLabel('Şifre', { exact: true }).fill(dayCode());
+  await page.getByRole('button', { name: 'Giriş', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Ayarlar' })).toBeVisible();
+}
+
+async function configureTill(page: Page) {
+  await openSettings(page);
+  await page.getByLabel('Kasa No').fill('3');
+  await page.getByLabel('Şube Kodu').fill('7');
+  await page.getByLabel('Servis Url').fill(SERVER);
+  await page.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(page.getByText('İşlem tamamlandı.')).toBeVisible();
+  await expect(page.getByText('İşlem tamamlandı.')).toBeHidden();
+  await page.getByRole('button', { name: 'Geri' }).click();
+}
+
+test('first start shows the Turkish main menu with its six cards', async ({ page }) => {
+  await page.goto('/');
+  for (const name of CARDS_TR) await expect(card(page, name)).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
+  await expect(page.locator('[data-page-id]')).toHaveCount(1);
+});
+
+test('the settings open only with the day code, and a new password replaces it', async ({ page }) => {
+  await page.goto('/');
+  await card(page, 'Ayarlar').click();
+  const password = page.getByLabel('Şifre', { exact: true });
+  await password.fill('000000');
+  await page.getByRole('button', { name: 'Giriş', exact: true }).click();
+  await expect(page.getByText('Şifre yanlış!')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Şifreyi Değiştir' }).click();
+  await password.fill(dayCode());
+  await page.getByLabel('Yeni Şifre').fill('müdür-2024');
+  await page.getByRole('button', { name: 'Değiştir', exact: true }).click();
+  await expect(page.getByText('Şifre başarıyla değiştirildi!')).toBeVisible();
+
+  await password.fill(dayCode());
+  await page.getByRole('button', { name: 'Giriş', exact: true }).click();
+  await expect(page.getByText('Şifre yanlış!')).toBeVisible();
+  await password.fill('müdür-2024');
+  await page.getByRole('button', { name: 'Giriş', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Ayarlar' })).toBeVisible();
+});
+
+test('English chosen in the settings switches at once and survives a reload', async ({ page }) => {
+  await page.goto('/');
+  await openSettings(page);
+  await page.getByRole('combobox').click();
+  await page.getByRole('option', { name: 'English' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await expect(page.getByLabel('Cash Register No')).toBeVisible();
+  await page.reload();
+  for (const name of ['Customers', 'Sales', 'Products', 'Report', 'Shortcuts', 'Settings']) {
+    await expect(card(page, name)).toBeVisible();
+  }
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+});
+
+test('the sales card asks for the settings until the till is configured, then opens the login', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await card(page, 'Satış').click();
+  await expect(
+    page.getByText('Lütfen Önce Ayarlardan Kasa, Şube Kodunu ve Servis Url Doldurunuz'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Tamam' }).click();
+  await expect(page.getByText('Şifre Girişi')).toBeVisible();
+  await page.getByRole('button', { name: 'İptal' }).click();
+  await expect(page.getByText('Şifre Girişi')).toBeHidden();
+
+  await configureTill(page);
+  await card(page, 'Satış').click();
+  await expect(page.getByRole('button', { name: 'GİRİŞ YAP' })).toBeVisible();
+});
+
+test('the seeded cashier logs in with the installation password and the sale page opens', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await configureTill(page);
+  await card(page, 'Satış').click();
+  const field = page.getByLabel('ŞİFRE');
+  await field.fill('0');
+  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+  await expect(page.getByText('Hatalı Şifre')).toBeVisible();
+  await page.getByRole('button', { name: 'Kapat' }).click();
+  await expect(field).toHaveValue('0');
+
+  await field.fill(installation.defaultCashierPassword);
+  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+  // The sale page lies above the login, which stays beneath it.
+  await expect(page.getByRole('button', { name: 'GİRİŞ YAP' })).toBeHidden();
+  await expect(page.locator('[data-page-id]')).toHaveCount(3);
+  const kasiyer = await page.evaluate(() => localStorage.getItem('CapacitorStorage.kasiyerAdi'));
+  expect(kasiyer).toContain('kasiyer 1');
+});
