@@ -13,6 +13,7 @@ import { PageStack } from './core/routing';
 import { DialogHost } from './core/widgets/dialog_host';
 import { SnackbarHost } from './core/widgets/snackbar_host';
 import { SyncStatusDialogHost } from './core/widgets/sync_dialog';
+import { lookupAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
 import { localizedTheme, toolkitLocalesFor } from './l10n/toolkit_locales';
 
 interface BoundaryState {
@@ -24,7 +25,7 @@ interface BoundaryState {
  * reports the caught error to the global handler through the root's options; the boundary only shows a way
  * back.
  */
-class RootErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+class RootErrorBoundary extends Component<{ l10n: AppLocalizations; children: ReactNode }, BoundaryState> {
   state: BoundaryState = { failed: false };
 
   static getDerivedStateFromError(): BoundaryState {
@@ -32,16 +33,17 @@ class RootErrorBoundary extends Component<{ children: ReactNode }, BoundaryState
   }
 
   render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
+    const { l10n, children } = this.props;
+    if (!this.state.failed) return children;
     return (
       <Box
         role="alert"
         sx={{ p: 4, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}
       >
-        <Typography variant="h6">Beklenmeyen bir hata oluştu.</Typography>
-        <Typography>Hata kaydedildi. Ekranı yeniden açmayı deneyin.</Typography>
+        <Typography variant="h6">{l10n.anUnexpectedErrorOccurred}</Typography>
+        <Typography>{l10n.theErrorHasBeenRecordedTryOpeningTheScreenAgain}</Typography>
         <Button variant="contained" onClick={() => this.setState({ failed: false })}>
-          Yeniden dene
+          {l10n.tryAgain}
         </Button>
       </Box>
     );
@@ -63,7 +65,7 @@ export function MyApp() {
     <ThemeProvider theme={localizedTheme(locale)}>
       <CssBaseline />
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={toolkitLocalesFor(locale).dateFns}>
-        <RootErrorBoundary>
+        <RootErrorBoundary l10n={lookupAppLocalizations(locale)}>
           <PageStack />
           <SyncStatusDialogHost />
           <DialogHost />

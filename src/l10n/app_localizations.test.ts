@@ -43,22 +43,17 @@ describe('message sets', () => {
     }
   });
 
-  it('a key used by two areas means the same text in both, so neither silently overrides the other', () => {
-    const firstSeen = new Map<string, { area: string; tr: string; en: string }>();
-    const conflicts: string[] = [];
-    for (const { name, tr, en } of areas) {
+  it('each key is defined by one area only, so no area silently overrides another', () => {
+    const definedBy = new Map<string, string>();
+    const repeats: string[] = [];
+    for (const { name, tr } of areas) {
       for (const key of Object.keys(tr)) {
-        const texts = { area: name, tr: render(tr[key]), en: render(en[key]) };
-        const earlier = firstSeen.get(key);
-        if (!earlier) firstSeen.set(key, texts);
-        else if (earlier.tr !== texts.tr || earlier.en !== texts.en) {
-          conflicts.push(
-            `${key}: ${earlier.area} "${earlier.tr}"/"${earlier.en}", ${name} "${texts.tr}"/"${texts.en}"`,
-          );
-        }
+        const earlier = definedBy.get(key);
+        if (earlier) repeats.push(`${key}: ${earlier} and ${name} (shared texts belong in common)`);
+        else definedBy.set(key, name);
       }
     }
-    expect(conflicts).toEqual([]);
+    expect(repeats).toEqual([]);
   });
 
   it('the merged sets hold every text of every area, in the right language', () => {

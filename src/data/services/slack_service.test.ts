@@ -197,6 +197,9 @@ describe('SlackService.sendNotification', () => {
     ['error', 'danger', '🔴'],
     ['info', '#439FE0', 'ℹ️'],
     ['', '#439FE0', 'ℹ️'],
+    // names that every object has by inheritance are levels like any other unknown text
+    ['constructor', '#439FE0', 'ℹ️'],
+    ['toString', '#439FE0', 'ℹ️'],
   ])('level %j gives %s and %s', async (level, color, emoji) => {
     await SlackService.sendNotification('m', level, 't');
     const attachment = (server.messages[0].payload as { attachments: { color: string; text: string }[] })

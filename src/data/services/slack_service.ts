@@ -33,11 +33,12 @@ const FOOTER_ICON = 'https://platform.slack-edge.com/img/default_application_ico
 const CONTEXT_MAX_LINES = 25;
 const STACK_MAX_LINES = 10;
 
-const LEVELS: Readonly<Record<string, { color: string; emoji: string }>> = {
-  success: { color: 'good', emoji: '✅' },
-  warning: { color: 'warning', emoji: '⚠️' },
-  error: { color: 'danger', emoji: '🔴' },
-};
+// A map, not an object: an object would also answer levels such as "constructor" from its prototype.
+const LEVELS: ReadonlyMap<string, { color: string; emoji: string }> = new Map([
+  ['success', { color: 'good', emoji: '✅' }],
+  ['warning', { color: 'warning', emoji: '⚠️' }],
+  ['error', { color: 'danger', emoji: '🔴' }],
+]);
 const OTHER_LEVEL = { color: '#439FE0', emoji: 'ℹ️' };
 
 /** Keeps the first `maxLines` lines and says how many were left out. */
@@ -110,7 +111,7 @@ function formatErrorMessage(
 }
 
 function formatNotification(message: string, level: string, title: string, info: FirmaInfo, now: Date) {
-  const { color, emoji } = LEVELS[level.toLowerCase()] ?? OTHER_LEVEL;
+  const { color, emoji } = LEVELS.get(level.toLowerCase()) ?? OTHER_LEVEL;
   return {
     attachments: [
       {

@@ -5,8 +5,6 @@ export const anaMenuTr = {
   products: 'Ürünler',
   report: 'Rapor',
   shortcuts: 'Kısayollar',
-  settings: 'Ayarlar',
-  ok: 'Tamam',
   pleaseFillCashRegisterBranchCodeAndServiceUrlInSettingsFirst:
     'Lütfen Önce Ayarlardan Kasa, Şube Kodunu ve Servis Url Doldurunuz',
   thereAreSuspendedReceiptsReportCannotBeGeneratedPleaseCompleteSuspendedReceiptsFirst:
@@ -19,8 +17,6 @@ export const anaMenuEn: typeof anaMenuTr = {
   products: 'Products',
   report: 'Report',
   shortcuts: 'Shortcuts',
-  settings: 'Settings',
-  ok: 'OK',
   pleaseFillCashRegisterBranchCodeAndServiceUrlInSettingsFirst:
     'Please Fill Cash Register, Branch Code and Service URL in Settings First',
   thereAreSuspendedReceiptsReportCannotBeGeneratedPleaseCompleteSuspendedReceiptsFirst:

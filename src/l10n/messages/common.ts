@@ -1,5 +1,16 @@
 // Texts that several areas share, in both languages; each key is the English text in lower camel case.
+// A text used by more than one area lives here and nowhere else.
 export const commonTr = {
+  ok: 'Tamam',
+  cancel: 'İptal',
+  delete: 'Sil',
+  close: 'Kapat',
+  save: 'Kaydet',
+  back: 'Geri',
+  settings: 'Ayarlar',
+  cashiers: 'Kasiyerler',
+  password: 'Şifre',
+  success: 'Başarılı!',
   edit: 'Düzenle',
   action: 'İşlem',
   address: 'Adres',
@@ -9,6 +20,16 @@ export const commonTr = {
 };
 
 export const commonEn: typeof commonTr = {
+  ok: 'OK',
+  cancel: 'Cancel',
+  delete: 'Delete',
+  close: 'Close',
+  save: 'Save',
+  back: 'Back',
+  settings: 'Settings',
+  cashiers: 'Cashiers',
+  password: 'Password',
+  success: 'Success!',
   edit: 'Edit',
   action: 'Action',
   address: 'Address',

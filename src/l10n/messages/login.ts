@@ -5,7 +5,6 @@ export const loginTr = {
   passwordCaps: 'ŞİFRE',
   loginCaps: 'GİRİŞ YAP',
   wrongPassword: 'Hatalı Şifre',
-  close: 'Kapat',
 };
 
 export const loginEn: typeof loginTr = {
@@ -13,5 +12,4 @@ export const loginEn: typeof loginTr = {
   passwordCaps: 'PASSWORD',
   loginCaps: 'LOGIN',
   wrongPassword: 'Wrong Password',
-  close: 'Close',
 };

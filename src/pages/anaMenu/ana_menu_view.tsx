@@ -23,6 +23,8 @@ import { LoginView } from '../login/login_view';
 import { AnaMenuViewModel, LockedList } from './ana_menu_viewmodel';
 import { useIsMounted } from './use_mounted';
 
+// The list screens register their pages under their routes; pushing the route with the back-office
+// arguments shows the same page that a plain push of the screen would, before the screen module exists too.
 const lockedListRoutes = {
   [LockedList.musteri]: () => new MusteriRoute({ isNoClickEvent: true }),
   [LockedList.stok]: () => new StokRoute({ isNoClickEvent: true }),
@@ -37,27 +39,29 @@ interface MenuCardProps {
   onTap: () => void;
 }
 
+// The grid cell has the 1.35 ratio and the card sits inside it with a margin of 2, so that three rows fill
+// the lower five eighths of a 360 × 640 screen exactly.
 function MenuCard({ label, color, Icon, scale, onTap }: MenuCardProps) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        m: '2px',
-        aspectRatio: '1.35',
-        minHeight: 0,
-        minWidth: 0,
-        borderRadius: 0,
-        bgcolor: color,
-        color: 'white',
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
-      }}
-    >
-      <Icon sx={{ fontSize: 40 * scale }} />
-      <Box sx={{ height: 12 * scale }} />
-      <Typography sx={{ color: 'white', fontSize: 16, fontWeight: 700 }}>{label}</Typography>
-    </ButtonBase>
+    <Box sx={{ aspectRatio: '1.35', minWidth: 0, minHeight: 0, p: '2px', boxSizing: 'border-box' }}>
+      <ButtonBase
+        onClick={onTap}
+        sx={{
+          width: '100%',
+          height: '100%',
+          borderRadius: 0,
+          bgcolor: color,
+          color: 'white',
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+        }}
+      >
+        <Icon sx={{ fontSize: 40 * scale }} />
+        <Box sx={{ height: 12 * scale }} />
+        <Typography sx={{ color: 'white', fontSize: 16, fontWeight: 700 }}>{label}</Typography>
+      </ButtonBase>
+    </Box>
   );
 }
 

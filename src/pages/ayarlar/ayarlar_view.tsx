@@ -178,8 +178,10 @@ export function AyarlarView() {
     });
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" color="transparent" elevation={0}>
+    // The title bar stays put and only the form scrolls beneath it: the bar is transparent, so nothing may
+    // pass under it.
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label={l10n.back} onClick={() => router.pop()}>
             <ArrowBack />
@@ -189,7 +191,17 @@ export function AyarlarView() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <Language />
           <Select
