@@ -111,6 +111,7 @@ describe('requests', () => {
     ['200 with an empty body', { body: '' }, null],
     ['404', { status: 404, json: { id: 1, durum: 0 } }, null],
     ['500', { status: 500, json: { id: 1, durum: 0 } }, null],
+    ['500 in a charset nobody knows', { status: 500, body: 'x', contentType: 'text/html; charset=x-klingon' }, null],
     ['200 with a message', { json: { Id: 4, MesajTipi: 'URUN', Durum: 0 } }, 4],
   ])('read the message poll: %s', async (_name, reply, id) => {
     server.script(Route.getPosMesaj, reply);
@@ -345,6 +346,7 @@ describe('the products job', () => {
       expect.objectContaining({ deptAdi: 'Departman 7', kdv: 8 }),
     ]);
     expect(departments).toHaveLength(5);
+    expect(log).toContain('[POS] Yeni departman eklendi: Dept 7, KDV: 8.0');
     expect(db.getAllStok().map((s) => [s.pluNo, s.deptNo, s.kdv])).toEqual([
       ['1', '7', 8],
       ['2', '7', 18],

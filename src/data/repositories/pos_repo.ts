@@ -7,24 +7,22 @@
 import { Capacitor } from '@capacitor/core';
 import type { createStore } from 'jotai';
 import { PrefDefaults, PrefKeys } from '../../core/constants/pref_keys';
+import { formatDouble } from '../../core/helpers/number_text';
 import { hashPassword } from '../../core/helpers/password_hash';
 import { devLog, stackOf } from '../../core/helpers/redaction';
 import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { installation } from '../../core/installation';
 import { SyncPhase, SyncStatus, syncStatusProvider } from '../../core/providers/sync_status_provider';
-import { Cari_, DepartmanTanimlari_, Stok_ } from '../../objectbox.g';
-import { TxMode } from '../../platform/objectbox';
 import {
   createFetchHttpClient,
   createNativeHttpClient,
   type HttpClient,
   type HttpResponse,
 } from '../../platform/device/http_client';
-import { Cari } from '../models/cari';
+import type { Cari } from '../models/cari';
 import { DepartmanTanimlari } from '../models/departman_tanimlari';
-import { Kasiyer } from '../models/kasiyer';
 import { CariDto, formatIsoUtc, KasiyerDto, PosFormatError, PosMesaj, UrunDto } from '../models/pos_dto';
-import { Stok } from '../models/stok';
+import type { Stok } from '../models/stok';
 import { DatabaseService } from '../services/database_service';
 
 export { CariDto, KasiyerDto, PosMesaj, UrunDto } from '../models/pos_dto';
@@ -40,8 +38,6 @@ export const PAGE_SIZE = 10_000;
  * names); anything past 16 MB is not a page but a fault, and reading on would only exhaust memory.
  */
 export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
-/** Codes per one-of query when removing changed records. */
-const REMOVE_CHUNK = 500;
 /** Longest answer text written to the developer log. */
 const LOGGED_BODY_CHARS = 2000;
 
@@ -64,7 +60,9 @@ function reason(error: unknown): string {
 }
 
 function logged(text: string): string {
-  return text.length > LOGGED_BODY_CHARS ? `${text.slice(0, LOGGED_BODY_CHARS)}… (${text.length} karakter)` : text;
+  return text.length > LOGGED_BODY_CHARS
+    ? `${text.slice(0, LOGGED_BODY_CHARS)}… (${text.length} karakter)`
+    : text;
 }
 
 /**
@@ -72,7 +70,8 @@ function logged(text: string): string {
  * grows past the limit fails as soon as it does, so no more than the limit is ever held.
  */
 export function fetchWithBodyLimit(inner: typeof fetch, maxBytes: number): typeof fetch {
-  const tooLarge = () => new PosRequestError(`yanıt çok büyük (${maxBytes / (1024 * 1024)} MB sınırı aşıldı)`);
+  const tooLarge = () =>
+    new PosRequestError(`yanıt çok büyük (${maxBytes / (1024 * 1024)} MB sınırı aşıldı)`);
   return async (input, init) => {
     const response = await inner(input, init);
     if (Number(response.headers.get('content-length')) > maxBytes) {
@@ -99,14 +98,20 @@ export function fetchWithBodyLimit(inner: typeof fetch, maxBytes: number): typeo
       },
       cancel: (why) => reader.cancel(why),
     });
-    return new Response(limited, { status: response.status, statusText: response.statusText, headers: response.headers });
+    return new Response(limited, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
   };
 }
 
 /** The poller's own client: the native one on a device, else fetch with the answer size limit. */
 export function createPosHttpClient(): HttpClient {
   if (Capacitor.isNativePlatform()) return createNativeHttpClient();
-  return createFetchHttpClient({ fetch: fetchWithBodyLimit((...a) => globalThis.fetch(...a), MAX_ANSWER_BYTES) });
+  return createFetchHttpClient({
+    fetch: fetchWithBodyLimit((...a) => globalThis.fetch(...a), MAX_ANSWER_BYTES),
+  });
 }
 
 /** The answer body as text, decoded by the charset its Content-Type names, UTF-8 when it names none. */
@@ -122,8 +127,22 @@ export function decodeAnswer(response: HttpResponse): string {
   return decoder.decode(response.bodyBytes);
 }
 
+/** The answer body for the developer log: decoded where it can be, else the reason it cannot. */
+function textForLog(response: HttpResponse): string {
+  try {
+    return decodeAnswer(response);
+  } catch (e) {
+    return `<${reason(e)}>`;
+  }
+}
+
 /** Reads a list answer: 200 with an empty body is an empty list, 200 with a JSON array the rows. */
-function readList<T>(name: string, status: number, text: string, read: (row: Record<string, unknown>) => T): T[] {
+function readList<T>(
+  name: string,
+  status: number,
+  text: string,
+  read: (row: Record<string, unknown>) => T,
+): T[] {
   if (status !== 200) throw new PosRequestError(`${name} başarısız: HTTP ${status}`);
   if (text.trim() === '') return [];
   let data: unknown;
@@ -157,7 +176,7 @@ function distinctCodes(codes: Iterable<string>): string[] {
 }
 
 /** The first and last few values of a long list, elided in between. */
-function shortList(values: readonly unknown[], ends = 5): string {
+function shortList(values: readonly string[], ends = 5): string {
   if (values.length <= ends * 2) return `[${values.join(', ')}]`;
   return `[${values.slice(0, ends).join(', ')}, …, ${values.slice(-ends).join(', ')}] (${values.length})`;
 }
@@ -304,11 +323,23 @@ export class PosRepo {
 
   // ---- the requests -----------------------------------------------------------------------------------
 
-  private async send(name: string, method: 'GET' | 'POST', url: string, body?: string): Promise<HttpResponse> {
+  private async send(
+    name: string,
+    method: 'GET' | 'POST',
+    url: string,
+    body?: string,
+  ): Promise<HttpResponse> {
     const headers: Record<string, string> = { 'x-api-key': installation().posApiKey };
     if (method === 'POST') headers['Content-Type'] = 'application/json';
     try {
-      return await this.http.request({ method, url, headers, body, timeoutMs: this.timeoutMs, signal: this.closing.signal });
+      return await this.http.request({
+        method,
+        url,
+        headers,
+        body,
+        timeoutMs: this.timeoutMs,
+        signal: this.closing.signal,
+      });
     } catch (e) {
       throw new PosRequestError(`${name} isteği başarısız: ${reason(e)}`, { cause: e });
     }
@@ -325,9 +356,11 @@ export class PosRepo {
     const url = PosRepo.withQuery(`${baseUrl}/Pos/GetPosMesaj`, { kasaKodu: String(kasaKodu) });
     this.log(`[POS][GET] ${url}`);
     const response = await this.send('GetPosMesaj', 'GET', url);
-    const text = decodeAnswer(response);
+    // Only a 200 answer is read; any other means no message, whatever its body.
+    const readable = response.status === 200;
+    const text = readable ? decodeAnswer(response) : textForLog(response);
     this.log(`[POS][GET] body   : ${logged(text)}`);
-    if (response.status !== 200 || text.trim() === '') return null;
+    if (!readable || text.trim() === '') return null;
     let data: unknown;
     try {
       data = JSON.parse(text);
@@ -347,16 +380,16 @@ export class PosRepo {
     this.log(`[POS][POST] ${url}`);
     this.log(`[POS][POST] body: ${body}`);
     const response = await this.send('PosMesajDurumUpdate', 'POST', url, body);
-    let text: string;
-    try {
-      text = decodeAnswer(response);
-    } catch (e) {
-      text = `<${reason(e)}>`;
-    }
-    this.log(`[POS][POST] body   : ${logged(text)}`);
+    this.log(`[POS][POST] body   : ${logged(textForLog(response))}`);
   }
 
-  private pageBody(pageNumber: number, subeId: number, includeDate: boolean, ilk: Date | null, son: Date | null) {
+  private pageBody(
+    pageNumber: number,
+    subeId: number,
+    includeDate: boolean,
+    ilk: Date | null,
+    son: Date | null,
+  ) {
     const page: Record<string, unknown> = { PageNumber: pageNumber, PageSize: PAGE_SIZE, SubeId: subeId };
     if (includeDate) {
       page.ilkTarih = formatIsoUtc(ilk ?? new Date(0));
@@ -463,7 +496,8 @@ export class PosRepo {
     const download = await this.fetchAll<UrunDto, Stok>(
       {
         text: 'Ürünler alınıyor...',
-        fetch: (page) => this._fetchUrunPage(baseUrl, page, subeId, includeDate, mesaj.ilkTarih, mesaj.sonTarih),
+        fetch: (page) =>
+          this._fetchUrunPage(baseUrl, page, subeId, includeDate, mesaj.ilkTarih, mesaj.sonTarih),
         code: (s) => s.barkod,
       },
       !full,
@@ -476,7 +510,6 @@ export class PosRepo {
         for (const [deptNo, kdv] of fresh) {
           known.set(deptNo, kdv);
           newDepartments.push(new DepartmanTanimlari({ id: 0, deptNo, deptAdi: `Departman ${deptNo}`, kdv }));
-          this.log(`[POS] Yeni departman eklendi: Dept ${deptNo}, KDV: ${kdv}`);
         }
         return stoks;
       },
@@ -484,25 +517,17 @@ export class PosRepo {
     );
     if (full) this._setStatus(SyncPhase.working, 'Stoklar temizleniyor...');
     this._setStatus(SyncPhase.working, `Ürünler yazılıyor... (Toplam ${download.total})`);
-    const store = db.store;
-    store.runInTransaction(TxMode.write, () => {
-      const box = store.box(Stok);
-      if (full) box.removeAll();
-      else removeByCodes(download.codes, (chunk) => box.query(Stok_.barkod.oneOf(chunk)), box);
-      const departments = store.box(DepartmanTanimlari);
-      for (const d of newDepartments) {
-        const q = departments.query(DepartmanTanimlari_.deptNo.equals(d.deptNo)).build();
-        const match = q.findFirst();
-        q.close();
-        if (match) d.id = match.id;
-        departments.put(d);
-      }
-      const priced = download.records.filter((s) => s.fiyat > 0);
-      if (priced.length > 0) box.putMany(priced);
-    });
-    await store.flush();
+    const stored = full
+      ? await db.replaceAllStok(download.records, newDepartments)
+      : await db.replaceChangedStok(download.codes, download.records, newDepartments);
+    for (const d of newDepartments) {
+      this.log(`[POS] Yeni departman eklendi: Dept ${d.deptNo}, KDV: ${formatDouble(d.kdv)}`);
+    }
     this._setStatus(SyncPhase.success, `Ürün senkron bitti (Toplam ${download.total})`);
-    this.log(`[POS] URUN KDV: ${shortList(download.records.map((s) => s.kdv))}`);
+    // The rates the download brought: reading the table back only for this line would decode every
+    // stored product again (about 0.3 s for 100,000).
+    const rates = download.records.map((s) => (s.kdv === null ? 'null' : formatDouble(s.kdv)));
+    this.log(`[POS] URUN KDV: ${shortList(rates)}, kayıtlı: ${stored}`);
     this.log(`[POS] URUN sync bitti total=${download.total}`);
   }
 
@@ -516,7 +541,8 @@ export class PosRepo {
     const download = await this.fetchAll<CariDto, Cari>(
       {
         text: 'Cariler alınıyor...',
-        fetch: (page) => this._fetchCariPage(baseUrl, page, subeId, includeDate, mesaj.ilkTarih, mesaj.sonTarih),
+        fetch: (page) =>
+          this._fetchCariPage(baseUrl, page, subeId, includeDate, mesaj.ilkTarih, mesaj.sonTarih),
         code: (c) => c.cariKodu,
       },
       !full,
@@ -525,16 +551,11 @@ export class PosRepo {
     );
     if (full) this._setStatus(SyncPhase.working, 'Cariler temizleniyor...');
     this._setStatus(SyncPhase.working, `Cariler yazılıyor... (Toplam ${download.total})`);
-    const store = db.store;
-    store.runInTransaction(TxMode.write, () => {
-      const box = store.box(Cari);
-      if (full) box.removeAll();
-      else removeByCodes(download.codes, (chunk) => box.query(Cari_.cariKodu.oneOf(chunk)), box);
-      if (download.records.length > 0) box.putMany(download.records);
-    });
-    await store.flush();
+    const stored = full
+      ? await db.replaceAllCari(download.records)
+      : await db.replaceChangedCari(download.codes, download.records);
     this._setStatus(SyncPhase.success, `Cari senkron bitti (Toplam ${download.total})`);
-    this.log(`[POS] CARI kayıtlı: ${store.box(Cari).count()}`);
+    this.log(`[POS] CARI kayıtlı: ${stored}`);
     this.log(`[POS] CARI sync bitti total=${download.total}`);
   }
 
@@ -547,33 +568,12 @@ export class PosRepo {
     this._setStatus(SyncPhase.working, `Kasiyerler yazılıyor... (${list.length})`);
     await this.pause();
     const kasiyers = await Promise.all(list.map((k) => k.toKasiyer(hashPassword)));
-    const store = db.store;
-    store.runInTransaction(TxMode.write, () => {
-      const box = store.box(Kasiyer);
-      box.removeAll();
-      if (kasiyers.length > 0) box.putMany(kasiyers);
-    });
-    await store.flush();
-    this.log(`[POS] KASIYER kayıtlı: ${store.box(Kasiyer).count()}`);
+    this.log(`[POS] KASIYER kayıtlı: ${await db.replaceAllKasiyer(kasiyers)}`);
     this._setStatus(SyncPhase.success, `Kasiyer senkron bitti (Toplam ${list.length})`);
     this.log(`[POS] KASIYER sync bitti total=${list.length}`);
   }
 
   private pause(): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, this.pauseMs));
-  }
-}
-
-/** Removes the stored records whose code is one of `codes`, by one-of queries of at most 500 codes. */
-function removeByCodes(
-  codes: readonly string[],
-  query: (chunk: string[]) => { build(): { findIds(): number[]; close(): void } },
-  box: { removeMany(ids: number[]): number },
-): void {
-  for (let i = 0; i < codes.length; i += REMOVE_CHUNK) {
-    const q = query(codes.slice(i, i + REMOVE_CHUNK)).build();
-    const ids = q.findIds();
-    q.close();
-    if (ids.length > 0) box.removeMany(ids);
   }
 }

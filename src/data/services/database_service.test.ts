@@ -124,6 +124,7 @@ describe('opening and seeding', () => {
     ['putManyStokFast', (db: DatabaseService) => db.putManyStokFast([stok('new')])],
     ['removeStokByBarkods', (db: DatabaseService) => db.removeStokByBarkods(['old'])],
     ['clearStok', (db: DatabaseService) => db.clearStok()],
+    ['replaceAllStok', (db: DatabaseService) => db.replaceAllStok([stok('new')])],
     [
       'addOrUpdateKisayolBolum',
       (db: DatabaseService) => db.addOrUpdateKisayolBolum(new KisayolBolum({ id: 0, bolumAdi: 'x' })),
@@ -221,6 +222,66 @@ describe('bulk writes', () => {
     expect(db.getAllCari()).toHaveLength(3);
     await db.removeCariByCariKodu(['C1']);
     expect(db.getAllCari().map((c) => c.cariKodu)).toEqual(['c1', 'C2']);
+  });
+});
+
+describe('downloads', () => {
+  const dept = (deptNo: number, kdv: number) =>
+    new DepartmanTanimlari({ id: 0, deptNo, deptAdi: `Departman ${deptNo}`, kdv });
+
+  it('replace the changed products, store the priced ones and the departments, and give the table size', async () => {
+    const db = await open();
+    await db.putManyStokFast([stok('A'), stok('B'), stok('C')]);
+    const stored = await db.replaceChangedStok(
+      ['A', 'C', 'X'],
+      [stok('A', 12), stok('free', 0)],
+      [dept(3, 8), dept(9, 18)],
+    );
+    expect(stored).toBe(2);
+    expect(db.getAllStok().map((s) => [s.barkod, s.fiyat])).toEqual([
+      ['B', 10],
+      ['A', 12],
+    ]);
+    expect((await db.getAllDepartmanTanimlari()).map((d) => [d.deptNo, d.deptAdi, d.kdv])).toEqual([
+      [1, 'TEKEL-GAZETE', 0],
+      [2, 'UNLU MAMULLER', 1],
+      [3, 'Departman 3', 8],
+      [4, 'MUHTELİF', 20],
+      [9, 'Departman 9', 18],
+    ]);
+  });
+
+  it.each<[string, new (f: never) => unknown, (db: DatabaseService) => Promise<number>]>([
+    ['replaceAllStok', Stok, (db) => db.replaceAllStok([stok('new')], [dept(7, 8), dept(3, 8)])],
+    ['replaceChangedStok', Stok, (db) => db.replaceChangedStok(['old'], [stok('new')], [dept(7, 8)])],
+    ['replaceAllCari', Cari, (db) => db.replaceAllCari([cari('new')])],
+    ['replaceChangedCari', Cari, (db) => db.replaceChangedCari(['old'], [cari('new')])],
+    [
+      'replaceAllKasiyer',
+      Kasiyer,
+      (db) =>
+        db.replaceAllKasiyer([
+          new Kasiyer({ id: 0, kasiyerKodu: 5, kasiyerAdi: 'b', sifre: 'h', yetki: 'A' }),
+        ]),
+    ],
+  ])('%s keeps every table as it was when its write fails midway', async (_name, recordClass, run) => {
+    const db = await open();
+    await db.putManyStokFast([stok('old')]);
+    await db.putManyCariFast([cari('old')]);
+    const snapshot = async () =>
+      JSON.stringify([
+        db.getAllStok(),
+        db.getAllCari(),
+        db.getAllKasiyer(),
+        await db.getAllDepartmanTanimlari(),
+      ]);
+    const before = await snapshot();
+    vi.spyOn(db.store.box(recordClass), 'putMany').mockImplementation(() => {
+      throw new StoreError('disk full');
+    });
+    await expect(run(db)).rejects.toThrow('disk full');
+    vi.restoreAllMocks();
+    expect(await snapshot()).toBe(before);
   });
 });
 

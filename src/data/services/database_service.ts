@@ -6,6 +6,10 @@
 // Reads return at once. Writes do all their store work synchronously during the call and resolve only once
 // the store has flushed, so a resolved write is on disk. Nothing here catches an error: every store error
 // reaches the caller.
+//
+// The back-office downloads replace a table, or the records with the codes they bring, in one write
+// transaction: a failure anywhere inside it leaves the stored records as they were. Each resolves with the
+// number of records the table holds afterwards.
 import { hashPassword } from '../../core/helpers/password_hash';
 import { installation } from '../../core/installation';
 import {
@@ -41,6 +45,13 @@ type Stored = { id: number };
 
 /** Codes per one-of query when removing by code: bounds the size of each query condition. */
 const REMOVE_CHUNK = 500;
+
+type OneOf<T> = (codes: string[]) => Condition<T>;
+const barkodOneOf: OneOf<Stok> = (codes) => Stok_.barkod.oneOf(codes);
+const cariKoduOneOf: OneOf<Cari> = (codes) => Cari_.cariKodu.oneOf(codes);
+
+/** The products that may be stored: priced above 0 (0, negative and not-a-number prices are dropped). */
+const priced = (list: readonly Stok[]): Stok[] => list.filter((stok) => stok.fiyat > 0);
 
 const DEFAULT_DEPARTMENTS: readonly { deptNo: number; deptAdi: string; kdv: number }[] = [
   { deptNo: 1, deptAdi: 'TEKEL-GAZETE', kdv: 0 },
@@ -126,6 +137,10 @@ export class DatabaseService {
   putManyKasiyerFast(list: readonly Kasiyer[]): Promise<void> {
     return this._putMany(Kasiyer, list);
   }
+  /** Makes the cashiers exactly `list`. */
+  replaceAllKasiyer(list: readonly Kasiyer[]): Promise<number> {
+    return this._replace(Kasiyer, (box) => box.removeAll(), list);
+  }
 
   // ---- customers --------------------------------------------------------------------------------------
 
@@ -145,7 +160,15 @@ export class DatabaseService {
     return this._putMany(Cari, list);
   }
   removeCariByCariKodu(codes: readonly string[]): Promise<void> {
-    return this._removeByCodes(Cari, codes, (chunk) => Cari_.cariKodu.oneOf(chunk));
+    return this._removeByCodes(Cari, codes, cariKoduOneOf);
+  }
+  /** Makes the customers exactly `list`. */
+  replaceAllCari(list: readonly Cari[]): Promise<number> {
+    return this._replace(Cari, (box) => box.removeAll(), list);
+  }
+  /** Removes the customers with the given codes and stores `list`. */
+  replaceChangedCari(cariKodlari: readonly string[], list: readonly Cari[]): Promise<number> {
+    return this._replace(Cari, (box) => this._removeCodesNow(box, cariKodlari, cariKoduOneOf), list);
   }
 
   // ---- products ---------------------------------------------------------------------------------------
@@ -164,13 +187,38 @@ export class DatabaseService {
   }
   /** Stores the products priced above 0; the others (0, negative, not a number) are dropped silently. */
   putManyStokFast(list: readonly Stok[]): Promise<void> {
-    return this._putMany(
-      Stok,
-      list.filter((stok) => stok.fiyat > 0),
-    );
+    return this._putMany(Stok, priced(list));
   }
   removeStokByBarkods(barkods: readonly string[]): Promise<void> {
-    return this._removeByCodes(Stok, barkods, (chunk) => Stok_.barkod.oneOf(chunk));
+    return this._removeByCodes(Stok, barkods, barkodOneOf);
+  }
+  /**
+   * Makes the products exactly those of `list` priced above 0, and stores `newDepartments` by their
+   * number (a stored department of the same number is updated).
+   */
+  replaceAllStok(list: readonly Stok[], newDepartments: readonly DepartmanTanimlari[] = []): Promise<number> {
+    return this._replace(
+      Stok,
+      (box) => box.removeAll(),
+      priced(list),
+      () => this._upsertDepartments(newDepartments),
+    );
+  }
+  /**
+   * Removes the products with the given barcodes, stores those of `list` priced above 0, and stores
+   * `newDepartments` by their number.
+   */
+  replaceChangedStok(
+    barkods: readonly string[],
+    list: readonly Stok[],
+    newDepartments: readonly DepartmanTanimlari[] = [],
+  ): Promise<number> {
+    return this._replace(
+      Stok,
+      (box) => this._removeCodesNow(box, barkods, barkodOneOf),
+      priced(list),
+      () => this._upsertDepartments(newDepartments),
+    );
   }
 
   // ---- departments ------------------------------------------------------------------------------------
@@ -184,7 +232,7 @@ export class DatabaseService {
   }
   /** Stores the department under the id of the one with the same `deptNo`, if there is one. */
   addOrUpdateDepartmanTanimlari(departman: DepartmanTanimlari): Promise<number> {
-    return this._upsert(DepartmanTanimlari, departman, DepartmanTanimlari_.deptNo.equals(departman.deptNo));
+    return this._write(() => this._upsertDepartmentNow(departman));
   }
   removeDepartmanTanimlari(id: number): Promise<void> {
     return this._remove(DepartmanTanimlari, id);
@@ -200,7 +248,9 @@ export class DatabaseService {
    * one: renaming a section onto another's name overwrites that other section.
    */
   addOrUpdateKisayolBolum(bolum: KisayolBolum): Promise<number> {
-    return this._upsert(KisayolBolum, bolum, KisayolBolum_.bolumAdi.equals(bolum.bolumAdi));
+    return this._write(() =>
+      this._upsertNow(KisayolBolum, bolum, KisayolBolum_.bolumAdi.equals(bolum.bolumAdi)),
+    );
   }
   /** Removes the section; its tiles stay. */
   removeKisayolBolum(id: number): Promise<void> {
@@ -215,10 +265,12 @@ export class DatabaseService {
   }
   /** Stores the tile under the id of the one with the same section and barcode, if there is one. */
   addOrUpdateKisayolUrun(urun: KisayolUrun): Promise<number> {
-    return this._upsert(
-      KisayolUrun,
-      urun,
-      KisayolUrun_.bolumId.equals(urun.bolumId).and(KisayolUrun_.barkod.equals(urun.barkod)),
+    return this._write(() =>
+      this._upsertNow(
+        KisayolUrun,
+        urun,
+        KisayolUrun_.bolumId.equals(urun.bolumId).and(KisayolUrun_.barkod.equals(urun.barkod)),
+      ),
     );
   }
   removeKisayolUrun(id: number): Promise<void> {
@@ -341,45 +393,77 @@ export class DatabaseService {
     }
   }
 
-  private _upsert<T extends Stored>(
-    recordClass: RecordClass<T>,
-    record: T,
-    key: Condition<T>,
-  ): Promise<number> {
-    return this._write(() => {
-      const box = this._box(recordClass);
-      const query = box.query(key).build();
-      let match: T | null;
+  /** Inside the current write: puts `record` under the id of the first stored match of `key`, if any. */
+  private _upsertNow<T extends Stored>(recordClass: RecordClass<T>, record: T, key: Condition<T>): number {
+    const box = this._box(recordClass);
+    const query = box.query(key).build();
+    let match: T | null;
+    try {
+      match = query.findFirst();
+    } finally {
+      query.close();
+    }
+    if (match) record.id = match.id;
+    return box.put(record);
+  }
+
+  private _upsertDepartmentNow(departman: DepartmanTanimlari): number {
+    return this._upsertNow(
+      DepartmanTanimlari,
+      departman,
+      DepartmanTanimlari_.deptNo.equals(departman.deptNo),
+    );
+  }
+
+  private _upsertDepartments(list: readonly DepartmanTanimlari[]): void {
+    for (const departman of list) this._upsertDepartmentNow(departman);
+  }
+
+  /** Inside the current write: removes the records whose code is one of `codes`, 500 codes per query. */
+  private _removeCodesNow<T>(box: Box<T>, codes: readonly string[], oneOf: OneOf<T>): void {
+    for (let start = 0; start < codes.length; start += REMOVE_CHUNK) {
+      const query = box.query(oneOf(codes.slice(start, start + REMOVE_CHUNK))).build();
+      let ids: number[];
       try {
-        match = query.findFirst();
+        ids = query.findIds();
       } finally {
         query.close();
       }
-      if (match) record.id = match.id;
-      return box.put(record);
-    });
+      if (ids.length > 0) box.removeMany(ids);
+    }
   }
 
   private async _removeByCodes<T>(
     recordClass: RecordClass<T>,
     codes: readonly string[],
-    oneOf: (chunk: string[]) => Condition<T>,
+    oneOf: OneOf<T>,
   ): Promise<void> {
     if (codes.length === 0) return;
     await this._write(() => {
+      this._store.runInTransaction(TxMode.write, () =>
+        this._removeCodesNow(this._box(recordClass), codes, oneOf),
+      );
+    });
+  }
+
+  /**
+   * One write transaction: `remove` clears what is replaced, `alsoWrite` adds its part, then `list` is
+   * stored. Resolves with the number of records in the table.
+   */
+  private _replace<T>(
+    recordClass: RecordClass<T>,
+    remove: (box: Box<T>) => void,
+    list: readonly T[],
+    alsoWrite?: () => void,
+  ): Promise<number> {
+    return this._write(() =>
       this._store.runInTransaction(TxMode.write, () => {
         const box = this._box(recordClass);
-        for (let start = 0; start < codes.length; start += REMOVE_CHUNK) {
-          const query = box.query(oneOf(codes.slice(start, start + REMOVE_CHUNK))).build();
-          let ids: number[];
-          try {
-            ids = query.findIds();
-          } finally {
-            query.close();
-          }
-          if (ids.length > 0) box.removeMany(ids);
-        }
-      });
-    });
+        remove(box);
+        alsoWrite?.();
+        if (list.length > 0) box.putMany([...list]);
+        return box.count();
+      }),
+    );
   }
 }

@@ -2,9 +2,8 @@
 // till's protocol over plain HTTP on loopback, keeps a queue of change messages per till, holds a
 // catalogue of products, customers and cashiers, stores uploaded receipts, records every request and can
 // be told how to misbehave on the next request (or on every request) of one route.
-import { createServer } from 'node:http';
-import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { LoopbackServer } from '../loopback';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -86,7 +85,6 @@ export interface BackofficeServerOptions {
   apiKey: string;
 }
 
-const HOST = '127.0.0.1';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_REQUEST_BYTES = 8 * 1024 * 1024;
 const CORS_HEADERS = {
@@ -113,8 +111,7 @@ export class BackofficeServer {
   readonly apiKey: string;
   readonly requests: RecordedRequest[] = [];
   readonly receipts: SavedReceipt[] = [];
-  private readonly server: Server;
-  private readonly sockets = new Set<Socket>();
+  private readonly net: LoopbackServer;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly queued = new Map<Route, Reply[]>();
   private readonly standing = new Map<Route, Reply>();
@@ -123,33 +120,21 @@ export class BackofficeServer {
   private customers: CatalogueEntry[] = [];
   private cashiers: JsonObject[] = [];
   private nextMessageId = 1;
-  private port = 0;
-  private closed = false;
 
   private constructor(options: BackofficeServerOptions) {
     this.apiKey = options.apiKey;
-    this.server = createServer((req, res) => this.handle(req, res));
-    this.server.on('connection', (socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
+    this.net = new LoopbackServer((req, res) => this.handle(req, res));
   }
 
   static async start(options: BackofficeServerOptions): Promise<BackofficeServer> {
     const s = new BackofficeServer(options);
-    await new Promise<void>((resolve, reject) => {
-      s.server.once('error', reject);
-      s.server.listen(options.port ?? 0, HOST, () => resolve());
-    });
-    const address = s.server.address();
-    if (address === null || typeof address === 'string') throw new Error('no TCP address');
-    s.port = address.port;
+    await s.net.listen(options.port);
     return s;
   }
 
   /** The base address a till stores as its server address, without a trailing slash. */
   get url(): string {
-    return `http://${HOST}:${this.port}`;
+    return this.net.origin;
   }
 
   // ---- data -------------------------------------------------------------------------------------------
@@ -218,13 +203,9 @@ export class BackofficeServer {
   // ---- life -------------------------------------------------------------------------------------------
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    const done = new Promise<void>((resolve) => this.server.close(() => resolve()));
-    for (const socket of this.sockets) socket.destroy();
-    await done;
+    await this.net.close();
   }
 
   // ---- serving ----------------------------------------------------------------------------------------

@@ -2,11 +2,9 @@
 // posted to its one path and keeps them in the order they came. Like the chat service, it reads the JSON
 // from an application/json or text/plain body, or from the "payload" field of a form body, answers "ok",
 // and sends no CORS headers (so a browser can post to it but never read the answer).
-import { createServer } from 'node:http';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LoopbackServer } from '../loopback';
 
-const HOST = '127.0.0.1';
 const MAX_BODY_BYTES = 1024 * 1024;
 
 export interface ChatMessage {
@@ -49,37 +47,24 @@ export class ChatWebhookServer {
   /** Every request to the webhook's path, in arrival order. */
   readonly messages: ChatMessage[] = [];
   readonly path: string;
-  private readonly server: Server;
-  private readonly sockets = new Set<Socket>();
+  private readonly net: LoopbackServer;
   private readonly waiters = new Set<() => void>();
   private reply: ChatReply = { status: 200, body: 'ok' };
-  private port = 0;
-  private closed = false;
 
   private constructor(options: ChatWebhookServerOptions) {
     this.path = options.path ?? '/services/T000/B000/test-hook';
-    this.server = createServer((req, res) => this.handle(req, res));
-    this.server.on('connection', (socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
+    this.net = new LoopbackServer((req, res) => this.handle(req, res));
   }
 
   static async start(options: ChatWebhookServerOptions = {}): Promise<ChatWebhookServer> {
     const s = new ChatWebhookServer(options);
-    await new Promise<void>((resolve, reject) => {
-      s.server.once('error', reject);
-      s.server.listen(options.port ?? 0, HOST, () => resolve());
-    });
-    const address = s.server.address();
-    if (address === null || typeof address === 'string') throw new Error('no TCP address');
-    s.port = address.port;
+    await s.net.listen(options.port);
     return s;
   }
 
   /** The webhook's address, as the installation setting holds it. */
   get url(): string {
-    return `http://${HOST}:${this.port}${this.path}`;
+    return `${this.net.origin}${this.path}`;
   }
 
   /** How the following messages are answered (a 2xx accepts them, anything else refuses them). */
@@ -112,12 +97,8 @@ export class ChatWebhookServer {
     });
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    const done = new Promise<void>((resolve) => this.server.close(() => resolve()));
-    for (const socket of this.sockets) socket.destroy();
-    await done;
+  close(): Promise<void> {
+    return this.net.close();
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
