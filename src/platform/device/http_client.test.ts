@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChatWebhookServer } from '../../../tests/servers/chat_webhook/server';
-import { createFetchHttpClient, HttpTimeoutError } from './http_client';
+import { createFetchHttpClient, HttpTimeoutError, withUtf8Charset } from './http_client';
 
 let server: ChatWebhookServer;
 beforeAll(async () => {
@@ -58,5 +58,15 @@ describe('createFetchHttpClient', () => {
       mode: 'no-cors',
     });
     expect([response.status, response.opaque, response.bodyBytes.length]).toEqual([0, true, 0]);
+  });
+});
+
+describe('withUtf8Charset', () => {
+  it.each([
+    ['application/json; charset=windows-1254', 'application/json; charset=utf-8'],
+    ['application/json;charset="ISO-8859-9"', 'application/json; charset=utf-8'],
+    ['application/json', 'application/json'],
+  ])('%s -> %s', (input, expected) => {
+    expect(withUtf8Charset(input)).toBe(expected);
   });
 });

@@ -111,6 +111,13 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
   };
 }
 
+/** The media type with its charset parameter, if any, replaced by UTF-8. */
+export function withUtf8Charset(contentType: string): string {
+  const parts = contentType.split(';');
+  const kept = parts.filter((part) => !/^\s*charset\s*=/i.test(part));
+  return kept.length === parts.length ? contentType : `${kept.join(';')}; charset=utf-8`;
+}
+
 /** The device's native client (bodies as UTF-8 text, which is all the app sends and reads). */
 export function createNativeHttpClient(): HttpClient {
   return {
@@ -137,6 +144,10 @@ export function createNativeHttpClient(): HttpClient {
         const text = typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data);
         const headers: Record<string, string> = {};
         for (const [name, value] of Object.entries(answer.headers ?? {})) headers[name.toLowerCase()] = value;
+        // The native side has already decoded the body with the server's charset; the bytes handed on are
+        // UTF-8, so the type must say so or a reader would decode them a second time.
+        const type = headers['content-type'];
+        if (type !== undefined) headers['content-type'] = withUtf8Charset(type);
         return makeResponse(answer.status, false, headers, new TextEncoder().encode(text));
       }),
   };
