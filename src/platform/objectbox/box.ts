@@ -37,10 +37,9 @@ export class Box<T> {
   /** Every object, in ascending id order. */
   getAll(): T[] {
     this.store.assertOpen();
-    const state = this.state;
-    state.ensureSorted();
-    const all: T[] = [];
-    for (const bytes of state.map.values()) all.push(this.store.decode<T>(state, bytes));
+    const objects = this.state.objects();
+    const all = new Array<T>(objects.length);
+    for (let i = 0; i < objects.length; i++) all[i] = this.store.decode<T>(this.state, objects[i]);
     return all;
   }
 
@@ -145,9 +144,10 @@ export class Query<T> {
     let first: Uint8Array | null = null;
     if (this.orderings.length === 0) {
       const condition = this.condition;
-      for (const bytes of this.state.map.values()) {
-        if (condition === null || condition.matches(bytes)) {
-          first = bytes;
+      const objects = this.state.objects();
+      for (let i = 0; i < objects.length; i++) {
+        if (condition === null || condition.matches(objects[i])) {
+          first = objects[i];
           break;
         }
       }
@@ -166,7 +166,8 @@ export class Query<T> {
     const condition = this.condition;
     if (condition === null) return this.state.map.size;
     let count = 0;
-    for (const bytes of this.state.map.values()) if (condition.matches(bytes)) count++;
+    const objects = this.state.objects();
+    for (let i = 0; i < objects.length; i++) if (condition.matches(objects[i])) count++;
     return count;
   }
 
@@ -186,14 +187,19 @@ export class Query<T> {
   private check(): void {
     if (this.closed) throw new StoreError('the query is closed');
     this.store.assertOpen();
-    this.state.ensureSorted();
   }
 
   private matches(): Uint8Array[] {
     this.check();
     const condition = this.condition;
-    const found: Uint8Array[] = [];
-    for (const bytes of this.state.map.values()) if (condition === null || condition.matches(bytes)) found.push(bytes);
+    const objects = this.state.objects();
+    let found: Uint8Array[];
+    if (condition === null) {
+      found = objects.slice();
+    } else {
+      found = [];
+      for (let i = 0; i < objects.length; i++) if (condition.matches(objects[i])) found.push(objects[i]);
+    }
     const orderings = this.orderings;
     if (orderings.length === 0 || found.length < 2) return found;
     const keys = orderings.map((o) => found.map((bytes) => o.property.sortKey(bytes)));

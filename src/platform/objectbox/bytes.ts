@@ -37,12 +37,21 @@ export function isSafeInt64(b: Uint8Array, p: number): boolean {
   return high >= -SAFE_HIGH && high < SAFE_HIGH;
 }
 
+/** The low 32 bits of a safe integer, as an int32. */
+export function int64Low(value: number): number {
+  return (value % TWO_POW_32) | 0;
+}
+
+/** The high 32 bits of a safe integer (two's complement), as an int32. */
+export function int64High(value: number): number {
+  return Math.floor(value / TWO_POW_32) | 0;
+}
+
 export function writeInt64(b: Uint8Array, p: number, value: number): void {
-  const low = value % TWO_POW_32;
-  const lowBits = low < 0 ? low + TWO_POW_32 : low;
-  const high = (value - lowBits) / TWO_POW_32;
-  for (let i = 0; i < 4; i++) b[p + i] = (lowBits >>> (8 * i)) & 0xff;
-  for (let i = 0; i < 4; i++) b[p + 4 + i] = (high >> (8 * i)) & 0xff;
+  const low = int64Low(value);
+  const high = int64High(value);
+  for (let i = 0; i < 4; i++) b[p + i] = (low >>> (8 * i)) & 0xff;
+  for (let i = 0; i < 4; i++) b[p + 4 + i] = (high >>> (8 * i)) & 0xff;
 }
 
 const scratch = new Float64Array(1);
@@ -66,25 +75,32 @@ function stringStart(b: Uint8Array, p: number): number {
   return start;
 }
 
-/** Compares the stored string at offset field `p` with already encoded UTF-8 bytes. */
+/**
+ * Compares the stored string at offset field `p` with already encoded UTF-8 bytes. From the end: codes such
+ * as barcodes share long prefixes and differ in their last digits.
+ */
 export function stringEquals(b: Uint8Array, p: number, utf8: Uint8Array): boolean {
   const start = p + readI32(b, p);
-  const length = readI32(b, start);
-  if (length !== utf8.length) return false;
+  const length = utf8.length;
+  if (readI32(b, start) !== length) return false;
   const from = start + 4;
-  for (let i = 0; i < length; i++) if (b[from + i] !== utf8[i]) return false;
+  for (let i = length - 1; i >= 0; i--) if (b[from + i] !== utf8[i]) return false;
   return true;
 }
 
-/** FNV-1a over the stored string's bytes, for the hash lookup of one-of conditions. */
+/** The hash of the stored string at offset field `p`, for the lookup of one-of conditions. */
 export function stringHash(b: Uint8Array, p: number): number {
   const start = p + readI32(b, p);
   return hashBytes(b, start + 4, start + 4 + readI32(b, start));
 }
 
+/**
+ * FNV-1a over the length and the last eight bytes: codes differ most at their end, and a collision only
+ * costs one comparison.
+ */
 export function hashBytes(b: Uint8Array, from: number, to: number): number {
-  let h = 0x811c9dc5;
-  for (let i = from; i < to; i++) h = Math.imul(h ^ b[i], 0x01000193);
+  let h = Math.imul(0x811c9dc5 ^ (to - from), 0x01000193);
+  for (let i = Math.max(from, to - 8); i < to; i++) h = Math.imul(h ^ b[i], 0x01000193);
   return h >>> 0;
 }
 

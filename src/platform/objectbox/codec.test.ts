@@ -223,3 +223,35 @@ describe('reading objects of other shapes', () => {
     for (const [label, run] of cases) expect(run, label).toThrow(StoreError);
   });
 });
+
+describe('entity model', () => {
+  it('keeps ids, uids and free ids consistent and names fields that the record classes have', () => {
+    const { model: info, bindings } = model;
+    const entityIds = info.entities.map((e) => e.id.id);
+    expect(entityIds).toEqual([1, 2, 3, 4, 11, 12, 13, 15, 17, 18, 19, 20, 21]);
+    const last = info.entities.find((e) => e.id.id === info.lastEntityId.id);
+    expect(last?.id.uid).toBe(info.lastEntityId.uid);
+    const indexIds = info.entities.flatMap((e) => e.properties.flatMap((p) => (p.indexId ? [p.indexId.id] : [])));
+    expect(indexIds).toEqual([2, 3]);
+    expect(info.lastIndexId.id).toBe(4);
+    const allUids = info.entities.flatMap((e) => [e.id.uid, ...e.properties.map((p) => p.id.uid)]);
+    // Every entity and property uid is distinct.
+    expect(new Set(allUids).size).toBe(allUids.length);
+    for (const e of info.entities) {
+      const ids = e.properties.map((p) => p.id.id);
+      expect(ids, e.name).toEqual([...ids].sort((a, b) => a - b));
+      const lastProperty = e.properties[e.properties.length - 1];
+      expect(lastProperty.id, e.name).toEqual(e.lastPropertyId);
+      expect(e.properties[0]).toMatchObject({ name: 'id', flags: 1 });
+      for (const p of e.properties.slice(1)) expect(p.flags, `${e.name}.${p.name}`).toBe(p.type === 11 ? 520 : 0);
+      const record = [...bindings.values()].find((b) => b.model === e);
+      const bytes = handBuilt(e.lastPropertyId.id + 1, { 0: ['long', 1] });
+      const fields = Object.keys(record?.objectFromFB(noStore, bytes) as object);
+      for (const p of e.properties) expect(fields, `${e.name}.${p.name}`).toContain(p.relationField ?? p.name);
+    }
+    const byName = (name: string) => info.entities.find((e) => e.name === name)?.properties.map((p) => p.id.id);
+    expect(byName('Stok')).not.toContain(6);
+    expect(byName('Stok')).not.toContain(8);
+    expect(byName('KisayolUrun')?.slice(0, 3)).toEqual([1, 2, 5]);
+  });
+});

@@ -5,6 +5,8 @@
 import type { Builder } from 'flatbuffers';
 import {
   dateFromMillis,
+  int64High,
+  int64Low,
   isSafeInt64,
   readFloat64,
   readI32,
@@ -53,16 +55,29 @@ function corrupt(entity: string, detail: string): StoreError {
   return new StoreError(`corrupt ${entity} object: ${detail}`);
 }
 
-/** Writes a FlatBuffers string; ASCII text goes byte by byte without an intermediate encoding. */
+const utf8 = new TextEncoder();
+let utf8Scratch = new Uint8Array(256);
+
+/** Writes a FlatBuffers string; ASCII text goes byte by byte, other text through one reused buffer. */
 function writeString(fbb: Builder, s: string): number {
   const n = s.length;
   for (let i = 0; i < n; i++) {
-    if (s.charCodeAt(i) > 0x7f) return fbb.createString(s);
+    if (s.charCodeAt(i) > 0x7f) {
+      if (utf8Scratch.length < 3 * n) utf8Scratch = new Uint8Array(3 * n);
+      return fbb.createString(utf8Scratch.subarray(0, utf8.encodeInto(s, utf8Scratch).written));
+    }
   }
   fbb.addInt8(0);
   fbb.startVector(1, n, 1);
   for (let i = n - 1; i >= 0; i--) fbb.writeInt8(s.charCodeAt(i));
   return fbb.endVector();
+}
+
+/** An int64 slot value without going through bigint: the high word first, as the builder works backwards. */
+function addInt64(fbb: Builder, value: number): void {
+  fbb.prep(8, 0);
+  fbb.writeInt32(int64High(value));
+  fbb.writeInt32(int64Low(value));
 }
 
 export class EntityCodec<T> {
@@ -141,7 +156,7 @@ export class EntityCodec<T> {
         case PropertyType.long:
         case PropertyType.relation:
           if (!Number.isSafeInteger(value)) throw this.invalid(f, 'a safe integer', value);
-          fbb.addInt64(BigInt(value as number));
+          addInt64(fbb, value as number);
           break;
         case PropertyType.double:
           if (typeof value !== 'number') throw this.invalid(f, 'a number', value);
@@ -153,7 +168,7 @@ export class EntityCodec<T> {
           break;
         case PropertyType.date:
           if (!(value instanceof Date)) throw this.invalid(f, 'a Date', value);
-          fbb.addInt64(BigInt(toMillis(value)));
+          addInt64(fbb, toMillis(value));
           break;
       }
       fbb.slot(f.slot);

@@ -21,7 +21,7 @@ export interface EntityChanges {
 }
 
 export interface LoadedEntity {
-  readonly keys: readonly IDBValidKey[];
+  /** In key order; the key (the id) is also in each object's id slot, so keys are not fetched. */
   readonly values: readonly unknown[];
 }
 
@@ -123,13 +123,10 @@ export class IdbBackend {
       const meta = tx.objectStore(META_STORE);
       const lastIds = meta.get(LAST_IDS_KEY);
       const model = meta.get(MODEL_KEY);
-      const requests = entityNames.map((entity) => {
-        const store = tx.objectStore(entity);
-        return { keys: store.getAllKeys(), values: store.getAll() };
-      });
+      const requests = entityNames.map((entity) => tx.objectStore(entity).getAll());
       await transactionDone(tx);
       const loaded: LoadResult = {
-        entities: requests.map((r) => ({ keys: r.keys.result, values: r.values.result })),
+        entities: requests.map((r) => ({ values: r.result })),
         lastIds: (lastIds.result as Record<string, number> | undefined) ?? {},
         storedModel: model.result,
       };

@@ -132,10 +132,13 @@ class StringCondition<T> extends Condition<T> {
   readonly entityId: number;
   private readonly slot: number;
   private readonly nullable: boolean;
-  /** Encoded values by FNV hash; a bucket rarely holds more than one. */
-  private readonly buckets = new Map<number, Uint8Array[]>();
+  private readonly values: readonly Uint8Array[];
   private readonly single: Uint8Array | null;
   private readonly includesEmpty: boolean;
+  /** Open addressing over the values' hashes: slot -> value index + 1, 0 for empty. */
+  private readonly table: Int32Array;
+  private readonly hashes: Uint32Array;
+  private readonly mask: number;
 
   constructor(property: QueryProperty<T>, values: readonly string[]) {
     super();
@@ -148,23 +151,32 @@ class StringCondition<T> extends Condition<T> {
       }
       return utf8.encode(value);
     });
+    this.values = encoded;
     this.includesEmpty = encoded.some((e) => e.length === 0);
     this.single = encoded.length === 1 ? encoded[0] : null;
-    for (const e of encoded) {
+    let size = 8;
+    while (size < encoded.length * 4) size *= 2;
+    this.mask = size - 1;
+    this.table = new Int32Array(size);
+    this.hashes = new Uint32Array(size);
+    encoded.forEach((e, index) => {
       const h = hashBytes(e, 0, e.length);
-      const bucket = this.buckets.get(h);
-      if (bucket === undefined) this.buckets.set(h, [e]);
-      else bucket.push(e);
-    }
+      let i = h & this.mask;
+      while (this.table[i] !== 0) i = (i + 1) & this.mask;
+      this.table[i] = index + 1;
+      this.hashes[i] = h;
+    });
   }
 
   matches(bytes: Uint8Array): boolean {
     const p = slotPosition(bytes, this.slot);
     if (p === 0) return !this.nullable && this.includesEmpty;
     if (this.single !== null) return stringEquals(bytes, p, this.single);
-    const bucket = this.buckets.get(stringHash(bytes, p));
-    if (bucket === undefined) return false;
-    for (const candidate of bucket) if (stringEquals(bytes, p, candidate)) return true;
+    const h = stringHash(bytes, p);
+    const { table, hashes, mask } = this;
+    for (let i = h & mask; table[i] !== 0; i = (i + 1) & mask) {
+      if (hashes[i] === h && stringEquals(bytes, p, this.values[table[i] - 1])) return true;
+    }
     return false;
   }
 }

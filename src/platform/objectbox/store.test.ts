@@ -323,7 +323,75 @@ describe('durability', () => {
   });
 });
 
+/** Creates database `name` at version 1 with the given object stores and records. */
+async function rawDatabase(name: string, stores: Record<string, Array<[IDBValidKey, unknown]>>): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = indexedDB.open(name, 1);
+    r.onupgradeneeded = () => Object.keys(stores).forEach((s) => r.result.createObjectStore(s));
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const tx = db.transaction(Object.keys(stores), 'readwrite');
+  for (const [store, records] of Object.entries(stores)) {
+    for (const [key, value] of records) tx.objectStore(store).put(value, key);
+  }
+  await new Promise((resolve) => (tx.oncomplete = resolve));
+  db.close();
+}
+
 describe('opening', () => {
+  it('fails clearly on records that are not objects of the model, and on a model with other uids', async () => {
+    const bytesOf = async (make: (store: Store) => void) => {
+      const name = `source-${++dbCounter}`;
+      const store = await fresh(name);
+      make(store);
+      await store.flush();
+      return [...(await rawRecords(name, 'Stok')).values()];
+    };
+    const [one, two] = await bytesOf((s) => s.box(Stok).putMany([stok('a'), stok('b')]));
+    const cases: Array<[string, Record<string, Array<[IDBValidKey, unknown]>>]> = [
+      ['not bytes', { Stok: [[1, 'text']], meta: [] }],
+      ['bytes that are no table', { Stok: [[1, new Uint8Array([1, 2, 3])]], meta: [] }],
+      ['ids out of key order', { Stok: [[1, two], [2, one]], meta: [] }],
+      ['another uid for an entity', { Stok: [], meta: [['model', { entities: [{ name: 'Stok', id: { id: 4, uid: 1n }, properties: [] }] }]] }],
+    ];
+    for (const [label, stores] of cases) {
+      const name = `bad-${++dbCounter}`;
+      await rawDatabase(name, stores);
+      await expect(openStore({ name }), label).rejects.toThrow(StoreError);
+    }
+  });
+
+  it('adds the object stores that an older database lacks, and reads the packed objects back', async () => {
+    const name = `older-${++dbCounter}`;
+    await rawDatabase(name, { meta: [['lastIds', { Stok: 7 }]] });
+    let store = await fresh(name);
+    expect(store.box(Stok).put(stok('a'))).toBe(8);
+    store.box(Kasiyer).put(cashier('k'));
+    store = await reopen(store, name);
+    // Objects loaded from IndexedDB are packed into shared buffers a little later.
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.box(Stok).getAll()).toEqual([stok('a', { id: 8 })]);
+    store.box(Stok).put(stok('b', { id: 8 }));
+    store = await reopen(store, name);
+    expect(store.box(Stok).query(Stok_.barkod.equals('b')).build().findIds()).toEqual([8]);
+    expect(store.box(Kasiyer).getAll().map((k) => k.kasiyerAdi)).toEqual(['k']);
+  });
+
+  it('gives way to a deletion of its database and reports later writes as not durable', async () => {
+    const name = `deleted-${++dbCounter}`;
+    const store = await fresh(name);
+    store.box(Stok).put(stok('a'));
+    await store.flush();
+    await new Promise((resolve, reject) => {
+      const r = indexedDB.deleteDatabase(name);
+      r.onsuccess = resolve;
+      r.onerror = () => reject(r.error);
+    });
+    store.box(Stok).put(stok('b'));
+    await expect(store.flush()).rejects.toThrow(StoreError);
+  });
+
   it('refuses a second open of the same database and reopens after close', async () => {
     const name = `twice-${++dbCounter}`;
     const store = await fresh(name);

@@ -3,14 +3,18 @@
 // its own changes; a throw replays the log backwards, and the commit hands the touched objects to the
 // IndexedDB backend.
 import { Builder } from 'flatbuffers';
+import { Arena, worthPacking } from './arena';
 import { Box } from './box';
-import { readInt64, slotPosition, writeInt64 } from './bytes';
+import { isSafeInt64, readI32, readInt64, readU16, slotPosition, writeInt64 } from './bytes';
 import type { EntityBinding, ModelDefinition, ModelEntity, ModelInfo } from './model';
 import { PutMode, TxMode } from './modes';
 import { IdbBackend, type LoadResult } from './persistence';
 import type { RelationSource } from './relations';
 import { StoreError } from './store_error';
 import { acquireWriterLock } from './web_lock';
+
+/** Objects packed per task after opening. */
+const PACKING_SLICE = 20_000;
 
 /** Undo-log markers in the id column (real ids are positive). */
 const CLEARED = -1;
@@ -19,11 +23,16 @@ const LAST_ID = -2;
 export class EntityState {
   readonly entity: ModelEntity;
   readonly binding: EntityBinding<unknown>;
+  /** Change only through the methods below: they keep the order facts and the scan array right. */
   map = new Map<number, Uint8Array>();
   lastId = 0;
   /** An upper bound of the keys while the map is in order. */
   tailId = 0;
   sorted = true;
+  /** The savepoint that has logged `lastId` already (one entry per savepoint is enough). */
+  lastIdLoggedIn = 0;
+  /** The objects in store order as a dense array, which scans faster than the map; dropped on change. */
+  private scan: Uint8Array[] | null = null;
 
   constructor(binding: EntityBinding<unknown>) {
     this.entity = binding.model;
@@ -34,10 +43,43 @@ export class EntityState {
     return this.entity.name;
   }
 
+  /** Every object in store order (ascending id). */
+  objects(): readonly Uint8Array[] {
+    this.ensureSorted();
+    return (this.scan ??= Array.from(this.map.values()));
+  }
+
+  /** Adds an id that is not stored. */
   insert(id: number, bytes: Uint8Array): void {
     if (id > this.tailId) this.tailId = id;
     else this.sorted = false;
     this.map.set(id, bytes);
+    this.scan = null;
+  }
+
+  /** Values of the map were replaced in place (same ids, same order). */
+  replaced(): void {
+    this.scan = null;
+  }
+
+  replace(id: number, bytes: Uint8Array): void {
+    this.map.set(id, bytes);
+    this.scan = null;
+  }
+
+  delete(id: number): void {
+    this.map.delete(id);
+    this.scan = null;
+  }
+
+  /** Puts `map` in place of the current one; returns the old one. */
+  swap(map: Map<number, Uint8Array>, tailId: number): Map<number, Uint8Array> {
+    const old = this.map;
+    this.map = map;
+    this.tailId = tailId;
+    this.sorted = true;
+    this.scan = null;
+    return old;
   }
 
   /** The store's order is ascending id; an id inserted below the largest one forces a rebuild of the map. */
@@ -46,9 +88,7 @@ export class EntityState {
     const ids = [...this.map.keys()].sort((a, b) => a - b);
     const sorted = new Map<number, Uint8Array>();
     for (const id of ids) sorted.set(id, this.map.get(id) as Uint8Array);
-    this.map = sorted;
-    this.tailId = ids.length > 0 ? ids[ids.length - 1] : 0;
-    this.sorted = true;
+    this.swap(sorted, ids.length > 0 ? ids[ids.length - 1] : 0);
   }
 }
 
@@ -113,6 +153,18 @@ function sameModel(a: unknown, b: unknown): boolean {
   return text(a) === text(b);
 }
 
+/** The id slot of stored bytes, checked to lie in the buffer; 0 when it does not. */
+function storedId(b: Uint8Array): number {
+  if (b.length < 12) return 0;
+  const root = readI32(b, 0);
+  if (root < 4 || root + 4 > b.length) return 0;
+  const vtable = root - readI32(b, root);
+  if (vtable < 0 || vtable + 6 > b.length || readU16(b, vtable) < 6) return 0;
+  const offset = readU16(b, vtable + 4);
+  if (offset === 0 || root + offset + 8 > b.length || !isSafeInt64(b, root + offset)) return 0;
+  return readInt64(b, root + offset);
+}
+
 function toBytes(value: unknown, entity: string): Uint8Array {
   if (value instanceof Uint8Array) return value;
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
@@ -125,11 +177,15 @@ export class Store implements RelationSource {
   private readonly byName: Map<string, EntityState>;
   private readonly boxes = new Map<EntityState, Box<unknown>>();
   private readonly builder = new Builder(1024);
+  private readonly arena = new Arena();
   private readonly backend: IdbBackend;
   private readonly releaseLock: () => void;
   private readonly onClosed: (done: Promise<void>) => void;
   private closed = false;
   private txMode: TxMode | null = null;
+  /** Numbers the savepoints (write transactions and their nested parts); 0 outside of them. */
+  private savepoint = 0;
+  private savepoints = 0;
   /** Undo log, four columns per entry: entity, id (or marker), previous value, record whose id was set. */
   private readonly log: unknown[] = [];
 
@@ -162,7 +218,9 @@ export class Store implements RelationSource {
     byName.set(name, slot);
     let release: (() => void) | null = null;
     try {
-      release = await acquireWriterLock(`objectbox:${name}`);
+      release = await acquireWriterLock(`objectbox:${name}`).catch((error: unknown) => {
+        throw new StoreError('could not take the writer lock of the store', { cause: error });
+      });
       if (release === null) throw new StoreError('the store is open in another tab');
       const entityNames = [...options.model.bindings.values()].map((b) => b.model.name);
       const { backend, loaded } = await IdbBackend.open(factory, name, entityNames).catch((error: unknown) => {
@@ -198,21 +256,56 @@ export class Store implements RelationSource {
   private load(loaded: LoadResult, model: ModelInfo): void {
     checkStoredModel(loaded.storedModel, model);
     this.entities.forEach((es, i) => {
-      const { keys, values } = loaded.entities[i];
+      const { values } = loaded.entities[i];
       const map = new Map<number, Uint8Array>();
       let last = 0;
-      for (let k = 0; k < keys.length; k++) {
-        const id = keys[k];
-        if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= last) {
-          throw new StoreError(`corrupt ${es.name} key in IndexedDB: ${String(id)}`);
-        }
-        map.set(id, toBytes(values[k], es.name));
+      for (let k = 0; k < values.length; k++) {
+        const bytes = toBytes(values[k], es.name);
+        // Records come in key order and every object carries its key in its id slot.
+        const id = storedId(bytes);
+        if (id <= last) throw new StoreError(`corrupt ${es.name} record in IndexedDB: id ${id} after ${last}`);
+        map.set(id, bytes);
         last = id;
       }
-      es.map = map;
-      es.tailId = last;
+      es.swap(map, last);
       es.lastId = Math.max(last, loaded.lastIds[es.name] ?? 0);
     });
+    this.schedulePacking(0, null);
+  }
+
+  /**
+   * Moves the loaded objects (one buffer each, as IndexedDB hands them over) into slabs, a slice at a time
+   * between tasks, so that opening does not wait for it. Only unchanged objects are replaced, by equal bytes.
+   */
+  private schedulePacking(entity: number, keys: IterableIterator<number> | null, map?: Map<number, Uint8Array>): void {
+    setTimeout(() => {
+      if (this.closed) return;
+      let es = this.entities[entity];
+      if (keys === null || map !== es.map) {
+        map = es.map;
+        keys = map.keys();
+      }
+      let packed = 0;
+      for (let step = 0; step < PACKING_SLICE; step++) {
+        const next = keys.next();
+        if (next.done === true) {
+          if (packed > 0) es.replaced();
+          if (++entity === this.entities.length) return;
+          es = this.entities[entity];
+          map = es.map;
+          keys = map.keys();
+          packed = 0;
+          continue;
+        }
+        const bytes = map.get(next.value) as Uint8Array;
+        if (worthPacking(bytes)) {
+          map.set(next.value, this.arena.copy(bytes));
+          packed++;
+        }
+      }
+      if (packed > 0) es.replaced();
+      this.schedulePacking(entity, keys, map);
+    }, 0);
   }
 
   box<T>(recordClass: new (f: never) => T): Box<T> {
@@ -262,6 +355,7 @@ export class Store implements RelationSource {
   /** Closes the store: what is committed is still written, then the database and the writer lock are released. */
   close(): void {
     if (this.closed) return;
+    if (this.txMode !== null) throw new StoreError('cannot close the store inside a transaction');
     this.closed = true;
     const done = this.backend.close().finally(() => this.releaseLock());
     this.onClosed(done);
@@ -279,7 +373,9 @@ export class Store implements RelationSource {
     const outer = this.txMode;
     if (outer === TxMode.read) throw new StoreError('cannot write inside a read transaction');
     const mark = this.log.length;
+    const outerSavepoint = this.savepoint;
     this.txMode = TxMode.write;
+    this.savepoint = ++this.savepoints;
     let result: R;
     try {
       result = fn();
@@ -288,6 +384,7 @@ export class Store implements RelationSource {
       throw error;
     } finally {
       this.txMode = outer;
+      this.savepoint = outerSavepoint;
     }
     if (outer === null) this.commit();
     return result;
@@ -297,7 +394,8 @@ export class Store implements RelationSource {
     const fbb = this.builder;
     fbb.clear();
     es.binding.objectToFB(object, fbb);
-    return fbb.asUint8Array().slice();
+    const buffer = fbb.dataBuffer();
+    return this.arena.copy(buffer.bytes(), buffer.position(), buffer.capacity());
   }
 
   decode<T>(es: EntityState, bytes: Uint8Array): T {
@@ -315,7 +413,7 @@ export class Store implements RelationSource {
     if (id === 0) {
       if (mode === PutMode.update) throw new StoreError(`${es.name}: cannot update an object that is not stored (id 0)`);
       const newId = es.lastId + 1;
-      log.push(es, LAST_ID, es.lastId, null);
+      this.logLastId(es);
       es.lastId = newId;
       const p = slotPosition(bytes, 0);
       if (p === 0) throw new StoreError(`${es.name}: the encoder wrote no id`);
@@ -329,16 +427,22 @@ export class Store implements RelationSource {
     if (old === undefined) {
       if (mode === PutMode.update) throw new StoreError(`${es.name} with id ${id} is not stored`);
       if (id > es.lastId) {
-        log.push(es, LAST_ID, es.lastId, null);
+        this.logLastId(es);
         es.lastId = id;
       }
       log.push(es, id, undefined, null);
       es.insert(id, bytes);
     } else {
       log.push(es, id, old, null);
-      es.map.set(id, bytes);
+      es.replace(id, bytes);
     }
     return id;
+  }
+
+  private logLastId(es: EntityState): void {
+    if (es.lastIdLoggedIn === this.savepoint) return;
+    this.log.push(es, LAST_ID, es.lastId, null);
+    es.lastIdLoggedIn = this.savepoint;
   }
 
   /** Inside a write transaction. */
@@ -346,7 +450,7 @@ export class Store implements RelationSource {
     const old = es.map.get(id);
     if (old === undefined) return false;
     this.log.push(es, id, old, null);
-    es.map.delete(id);
+    es.delete(id);
     return true;
   }
 
@@ -355,9 +459,8 @@ export class Store implements RelationSource {
     const count = es.map.size;
     if (count === 0) return 0;
     es.ensureSorted();
-    this.log.push(es, CLEARED, es.map, es.tailId);
-    es.map = new Map();
-    es.tailId = 0;
+    const tailId = es.tailId;
+    this.log.push(es, CLEARED, es.swap(new Map(), 0), tailId);
     return count;
   }
 
@@ -370,16 +473,15 @@ export class Store implements RelationSource {
       if (id === LAST_ID) {
         es.lastId = old as number;
       } else if (id === CLEARED) {
-        es.map = old as Map<number, Uint8Array>;
-        es.tailId = log[i + 3] as number;
-        es.sorted = true;
+        es.swap(old as Map<number, Uint8Array>, log[i + 3] as number);
       } else if (old === undefined) {
-        es.map.delete(id);
+        es.delete(id);
         const object = log[i + 3];
         if (object !== null) es.binding.setId(object, 0);
+      } else if (es.map.has(id)) {
+        es.replace(id, old as Uint8Array);
       } else {
-        if (!es.map.has(id)) es.sorted = false;
-        es.map.set(id, old as Uint8Array);
+        es.insert(id, old as Uint8Array);
       }
     }
     log.length = mark;
@@ -422,9 +524,8 @@ export class Store implements RelationSource {
   loadBacklinks(sourceEntity: string, sourcePropertyId: number, targetId: number): unknown[] {
     const es = this.byName.get(sourceEntity);
     if (es === undefined) return [];
-    es.ensureSorted();
     const found: unknown[] = [];
-    for (const bytes of es.map.values()) {
+    for (const bytes of es.objects()) {
       const p = slotPosition(bytes, sourcePropertyId - 1);
       if (p !== 0 && readInt64(bytes, p) === targetId) found.push(this.decode(es, bytes));
     }

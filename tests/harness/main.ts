@@ -1,0 +1,73 @@
+// A page that drives the object store in a real browser, for the durability test and the browser benchmark.
+import { openStore } from '../../src/objectbox.g';
+import { FisDetay } from '../../src/data/models/fis_detay';
+import { Stok } from '../../src/data/models/stok';
+import type { Store } from '../../src/platform/objectbox';
+import { makeFisDetay, makeStok, range } from '../../bench/fixtures';
+
+let store: Store | null = null;
+
+function current(): Store {
+  if (store === null) throw new Error('no store is open');
+  return store;
+}
+
+async function heapBytes(): Promise<number> {
+  const memory = (performance as { memory?: { usedJSHeapSize: number } }).memory;
+  return memory?.usedJSHeapSize ?? 0;
+}
+
+const harness = {
+  /** Opens the store; the error message when that fails. */
+  async open(name: string): Promise<{ ms: number; stok: number; detay: number } | { error: string }> {
+    const start = performance.now();
+    try {
+      store = await openStore({ name });
+    } catch (error) {
+      return { error: error instanceof Error ? error.message : String(error) };
+    }
+    const ms = performance.now() - start;
+    return { ms, stok: current().box(Stok).count(), detay: current().box(FisDetay).count() };
+  },
+
+  close(): void {
+    store?.close();
+    store = null;
+  },
+
+  /** Writes products and receipt lines in transactions of 10,000, each flushed. */
+  async seed(stokCount: number, detayCount: number): Promise<void> {
+    const s = current();
+    for (let from = 0; from < stokCount; from += 10_000) {
+      s.box(Stok).putMany(range(Math.min(10_000, stokCount - from), (i) => makeStok(from + i)));
+      await s.flush();
+    }
+    for (let from = 0; from < detayCount; from += 10_000) {
+      s.box(FisDetay).putMany(range(Math.min(10_000, detayCount - from), (i) => makeFisDetay(from + i)));
+      await s.flush();
+    }
+  },
+
+  /** Puts one product per barcode; resolves once they are durable. */
+  async putStok(barcodes: string[]): Promise<number[]> {
+    const s = current();
+    const ids = s.box(Stok).putMany(barcodes.map((b, i) => new Stok({ ...makeStok(i), barkod: b })));
+    await s.flush();
+    return ids;
+  },
+
+  /** Puts one product without waiting for the disk. */
+  putStokUnflushed(barcode: string): number {
+    return current().box(Stok).put(new Stok({ ...makeStok(0), barkod: barcode }));
+  },
+
+  barcodes(): string[] {
+    return current().box(Stok).getAll().map((s) => s.barkod);
+  },
+
+  heapBytes,
+};
+
+export type Harness = typeof harness;
+(window as unknown as { harness: Harness }).harness = harness;
+document.title = 'harness ready';
