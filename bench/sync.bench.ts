@@ -1,7 +1,9 @@
 // A full product download as the poller runs it: 100,000 products in 10 pages of 10,000 from the loopback
 // back-office server into the store, converted, written in one transaction and flushed. The server runs
 // in a child process so that its own memory and work stay out of the figures. "Network" is the time the
-// same eleven page requests (ten full, one empty) take when their bodies are only read, not used.
+// same eleven page requests (ten full, one empty) take when their bodies are only read, not used. The flush
+// to IndexedDB is reported on its own as well: in Node it is fake-indexeddb's, which says little about the
+// IndexedDB of a device.
 import 'fake-indexeddb/auto';
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -14,9 +16,11 @@ import { PosMesaj } from '../src/data/models/pos_dto';
 import { Stok } from '../src/data/models/stok';
 import { createPosHttpClient, PAGE_SIZE, PosRepo } from '../src/data/repositories/pos_repo';
 import { DatabaseService } from '../src/data/services/database_service';
+import { collectGarbage, type BenchRow, type BenchSuite } from './lib';
 
 const PRODUCTS = 100_000;
 const API_KEY = 'bench-pos-api-key';
+const AIM_BEYOND_NETWORK_MS = 2_000;
 
 async function startServer(): Promise<{ url: string; stop(): void }> {
   const child = spawn(
@@ -35,13 +39,14 @@ async function startServer(): Promise<{ url: string; stop(): void }> {
   return { url, stop: () => child.kill() };
 }
 
-const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
+const mb = (bytes: number) => bytes / (1024 * 1024);
 
-function gc(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-}
+export const syncSuite: BenchSuite = {
+  name: `product download (${PRODUCTS.toLocaleString('en')} products in ${PRODUCTS / PAGE_SIZE} pages, one run)`,
+  run: () => downloadOnce(),
+};
 
-export async function benchSync(): Promise<void> {
+async function downloadOnce(): Promise<BenchRow[]> {
   const server = await startServer();
   try {
     const example = JSON.parse(readFileSync('installation.example.json', 'utf8')) as object;
@@ -70,7 +75,7 @@ export async function benchSync(): Promise<void> {
     }
 
     // The download, with the heap sampled at every step the poller logs and in between.
-    gc();
+    collectGarbage();
     const base = process.memoryUsage();
     let peakHeap = base.heapUsed;
     let peakRss = base.rss;
@@ -100,14 +105,25 @@ export async function benchSync(): Promise<void> {
 
     const stored = db.store.box(Stok).count();
     if (stored !== PRODUCTS) throw new Error(`expected ${PRODUCTS} stored products, found ${stored}`);
-    console.log(
-      `sync: full download of ${PRODUCTS.toLocaleString('en')} products in ${PRODUCTS / PAGE_SIZE} pages ` +
-        `(${mb(bytes)} MB of JSON): total ${total.toFixed(0)} ms, network ${network.toFixed(0)} ms, ` +
-        `beyond the network ${(total - network).toFixed(0)} ms, of which the IndexedDB flush ${flushMs.toFixed(0)} ms ` +
-        `(beyond the network without it ${(total - network - flushMs).toFixed(0)} ms); ` +
-        `peak heap +${mb(peakHeap - base.heapUsed)} MB, peak rss +${mb(peakRss - base.rss)} MB`,
-    );
+    const beyond = total - network;
     await SharedPrefHelper.instance.remove(PrefKeys.servisUrl);
+    return [
+      { name: 'total', ours: total, note: `${mb(bytes).toFixed(1)} MB of JSON` },
+      { name: 'network', ours: network, note: 'the same page requests with their bodies only read' },
+      { name: 'beyond the network', ours: beyond },
+      {
+        name: '  of which the IndexedDB flush',
+        ours: flushMs,
+        note: "fake-indexeddb's, in Node; it says little about a device's IndexedDB",
+      },
+      {
+        name: 'beyond the network, without the flush',
+        ours: beyond - flushMs,
+        note: `aim under ${AIM_BEYOND_NETWORK_MS} ms beyond the network`,
+      },
+      { name: 'peak JS heap above the start', ours: mb(peakHeap - base.heapUsed), unit: 'MB' },
+      { name: 'peak RSS above the start', ours: mb(peakRss - base.rss), unit: 'MB' },
+    ];
   } finally {
     server.stop();
     await DatabaseService.resetForTests();

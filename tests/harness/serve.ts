@@ -10,12 +10,21 @@ const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
 };
 
-export async function buildHarness(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'store-harness-'));
+/**
+ * Builds the harness into a new temporary directory, or into `outDir`; `base` is the path it will be served
+ * under ("/" unless it shares a server with the app).
+ */
+export async function buildHarness(options: { outDir?: string; base?: string } = {}): Promise<string> {
+  const outDir = options.outDir ?? mkdtempSync(join(tmpdir(), 'store-harness-'));
   await build({
     root: fileURLToPath(new URL('.', import.meta.url)),
+    base: options.base ?? '/',
     configFile: false,
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, target: 'es2022' },
