@@ -4,6 +4,7 @@ import {
   DepartmanTanimlari_,
   ErrorLog_,
   FisMain_,
+  getObjectBoxModel,
   KisayolUrun_,
   openStore,
   PavoLog_,
@@ -17,7 +18,9 @@ import { Kasiyer } from '../../data/models/kasiyer';
 import { KisayolUrun } from '../../data/models/kisayol_urun';
 import { PavoLog } from '../../data/models/pavo_log';
 import { Stok } from '../../data/models/stok';
-import { Order, PutMode, TxMode, type Store } from './index';
+import { Order, PutMode, TxMode, type Box, type Store } from './index';
+import type { EntityBinding } from './model';
+import { PAGE_IDS, pageOf, readPage, writePage } from './persistence';
 import { StoreError } from './store_error';
 
 let dbCounter = 0;
@@ -45,8 +48,8 @@ const stok = (barkod: string, f: Partial<ConstructorParameters<typeof Stok>[0]> 
 
 const cashier = (name: string) => new Kasiyer({ id: 0, kasiyerKodu: 1, kasiyerAdi: name, sifre: 'h', yetki: 'A' });
 
-/** Raw records of an object store, read with a second connection. */
-async function rawRecords(dbName: string, storeName: string): Promise<Map<number, Uint8Array>> {
+/** The stored pages of an object store by page number, read with a second connection. */
+async function rawPages(dbName: string, storeName: string): Promise<Map<number, unknown>> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const r = indexedDB.open(dbName);
     r.onsuccess = () => resolve(r.result);
@@ -57,10 +60,36 @@ async function rawRecords(dbName: string, storeName: string): Promise<Map<number
     const keys = tx.objectStore(storeName).getAllKeys();
     const values = tx.objectStore(storeName).getAll();
     await new Promise((resolve) => (tx.oncomplete = resolve));
-    return new Map(keys.result.map((k, i) => [k as number, values.result[i] as Uint8Array]));
+    return new Map(keys.result.map((k, i) => [k as number, values.result[i]]));
   } finally {
     db.close();
   }
+}
+
+/** The stored objects of an object store by the ids in the page headers; each id lies in its page. */
+async function rawRecords(dbName: string, storeName: string): Promise<Map<number, Uint8Array>> {
+  const objects = new Map<number, Uint8Array>();
+  for (const [page, value] of await rawPages(dbName, storeName)) {
+    readPage(value, storeName, (id, bytes) => {
+      expect(pageOf(id)).toBe(page);
+      objects.set(id, bytes);
+    });
+  }
+  return objects;
+}
+
+/** Makes every IndexedDB write transaction abort, until the returned function is called. */
+function failWrites(): () => void {
+  let failing = true;
+  const original = IDBDatabase.prototype.transaction;
+  vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
+    const tx = original.apply(this, args);
+    if (failing && args[1] === 'readwrite') queueMicrotask(() => tx.abort());
+    return tx;
+  });
+  return () => {
+    failing = false;
+  };
 }
 
 function idSlot(bytes: Uint8Array): bigint {
@@ -301,13 +330,7 @@ describe('durability', () => {
     box.put(stok('on-disk'));
     await store.flush();
 
-    let failing = true;
-    const original = IDBDatabase.prototype.transaction;
-    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
-      const tx = original.apply(this, args);
-      if (failing && args[1] === 'readwrite') queueMicrotask(() => tx.abort());
-      return tx;
-    });
+    const stopFailing = failWrites();
     box.putMany([stok('lost-1'), stok('lost-2')]);
     await expect(store.flush()).rejects.toThrow(StoreError);
     await expect(store.flush()).rejects.toThrow(StoreError);
@@ -316,10 +339,115 @@ describe('durability', () => {
     expect(box.count()).toBe(4);
     expect([...(await rawRecords(name, 'Stok')).keys()]).toEqual([1]);
 
-    failing = false;
+    stopFailing();
     await store.flush();
     store = await reopen(store, name);
     expect(store.box(Stok).getAll().map((s) => s.barkod)).toEqual(['on-disk', 'lost-1', 'lost-2', 'later']);
+  });
+});
+
+describe('pages', () => {
+  const barcodes = (store: Store) => store.box(Stok).getAll().map((s) => [s.id, s.barkod]);
+  const big = 2 ** 40 + 1;
+  const top = Number.MAX_SAFE_INTEGER;
+  // One object per page, over more pages than opening asks IndexedDB for at once.
+  const spread = Array.from({ length: 1100 }, (_, k) => (k + 1) * PAGE_IDS + (k % PAGE_IDS));
+
+  // Each step is one write transaction; `await` between steps lets the earlier ones reach the disk first.
+  const cases: Array<{ label: string; steps: Array<(box: Box<Stok>) => unknown>; ids: number[]; pages: number[] }> = [
+    {
+      label: 'an object updated in a page written by an older commit',
+      steps: [(b) => b.putMany([1, 2, 3].map((i) => stok(`v1-${i}`))), (b) => b.put(stok('v2-2', { id: 2 }))],
+      ids: [1, 2, 3],
+      pages: [0],
+    },
+    {
+      label: 'removals that empty a page',
+      steps: [(b) => b.putMany([stok('a', { id: 3 }), stok('b', { id: 64 }), stok('c', { id: 127 })]), (b) => b.removeMany([64, 127])],
+      ids: [3],
+      pages: [0],
+    },
+    {
+      label: 'ids across page borders, large ids and gaps',
+      steps: [(b) => b.putMany([top, 128, 63, big, 64, 127].map((id) => stok(`at-${id}`, { id })))],
+      ids: [63, 64, 127, 128, big, top],
+      pages: [0, 1, 2, pageOf(big), pageOf(top)],
+    },
+    {
+      label: 'many pages',
+      steps: [(b) => b.putMany(spread.map((id) => stok(`p-${id}`, { id })))],
+      ids: spread,
+      pages: spread.map(pageOf),
+    },
+    {
+      label: 'a box emptied and refilled in one batch',
+      steps: [(b) => b.putMany([stok('x', { id: 5 }), stok('y', { id: 70 })]), (b) => b.removeAll(), (b) => b.put(stok('z', { id: 200 }))],
+      ids: [200],
+      pages: [3],
+    },
+  ];
+
+  it('store whole pages that reopen to the same objects in id order', async () => {
+    for (const { label, steps, ids, pages } of cases) {
+      for (const gap of [true, false]) {
+        const name = `pages-${++dbCounter}`;
+        let store = await fresh(name);
+        for (const step of steps) {
+          step(store.box(Stok));
+          if (gap) await store.flush();
+        }
+        const before = barcodes(store);
+        expect(before.map(([id]) => id), label).toEqual(ids);
+        store = await reopen(store, name);
+        expect(barcodes(store), label).toEqual(before);
+        expect([...(await rawPages(name, 'Stok')).keys()], label).toEqual(pages);
+        expect([...(await rawRecords(name, 'Stok')).keys()], label).toEqual(ids);
+      }
+    }
+  });
+
+  it('reopen to the state of many small commits, some gathered, some on their own', async () => {
+    const name = `small-${++dbCounter}`;
+    let store = await fresh(name);
+    const box = store.box(Stok);
+    for (let i = 1; i <= 300; i++) {
+      box.put(stok(`n-${i}`));
+      if (i % 7 === 0) box.put(stok(`u-${i}`, { id: i - 3 }));
+      if (i % 11 === 0) box.remove(i - 5);
+      if (i % 13 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const before = barcodes(store);
+    store = await reopen(store, name);
+    expect(barcodes(store)).toEqual(before);
+    expect(store.box(Stok).count()).toBe(300 - Math.floor(300 / 11));
+    expect([...(await rawPages(name, 'Stok')).keys()]).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('keep whole commits through a failed write and its retry', async () => {
+    const name = `retry-${++dbCounter}`;
+    let store = await fresh(name);
+    const box = store.box(Stok);
+    box.putMany([stok('a1', { id: 1 }), stok('b1', { id: PAGE_IDS })]);
+    await store.flush();
+
+    const stopFailing = failWrites();
+    // One commit over two pages, then (while it is in flight) a later one over the first page only.
+    box.putMany([stok('a2', { id: 1 }), stok('b2', { id: PAGE_IDS })]);
+    const first = store.flush();
+    await Promise.resolve();
+    box.put(stok('a3', { id: 1 }));
+    await expect(first).rejects.toThrow(StoreError);
+    await expect(store.flush()).rejects.toThrow(StoreError);
+    const binding = getObjectBoxModel().bindings.get(Stok) as EntityBinding<Stok>;
+    const onDisk = async () =>
+      [...(await rawRecords(name, 'Stok'))].map(([id, bytes]) => [id, binding.objectFromFB(store, bytes).barkod]);
+    expect(await onDisk()).toEqual([[1, 'a1'], [PAGE_IDS, 'b1']]);
+
+    stopFailing();
+    await store.flush();
+    expect(await onDisk()).toEqual([[1, 'a3'], [PAGE_IDS, 'b2']]);
+    store = await reopen(store, name);
+    expect(barcodes(store)).toEqual([[1, 'a3'], [PAGE_IDS, 'b2']]);
   });
 });
 
@@ -349,10 +477,18 @@ describe('opening', () => {
       return [...(await rawRecords(name, 'Stok')).values()];
     };
     const [one, two] = await bytesOf((s) => s.box(Stok).putMany([stok('a'), stok('b')]));
+    /** A page that holds `bytes` under `id`. */
+    const paged = (id: number, bytes: Uint8Array) => writePage(pageOf(id), (x) => (x === id ? bytes : undefined));
     const cases: Array<[string, Record<string, Array<[IDBValidKey, unknown]>>]> = [
       ['not bytes', { Stok: [[1, 'text']], meta: [] }],
       ['bytes that are no table', { Stok: [[1, new Uint8Array([1, 2, 3])]], meta: [] }],
       ['ids out of key order', { Stok: [[1, two], [2, one]], meta: [] }],
+      ['a page that is not bytes', { Stok: [[0, 'text']], meta: [['layout', 2]] }],
+      ['a page without a header', { Stok: [[0, new Uint8Array([1, 2, 3])]], meta: [['layout', 2]] }],
+      ['a page of no objects', { Stok: [[0, new Uint8Array(8)]], meta: [['layout', 2]] }],
+      ['a page whose header ids differ from the objects', { Stok: [[0, paged(1, two)]], meta: [['layout', 2]] }],
+      ['pages out of id order', { Stok: [[0, paged(2, two)], [1, paged(1, one)]], meta: [['layout', 2]] }],
+      ['a layout this version does not read', { Stok: [], meta: [['layout', 3]] }],
       ['another uid for an entity', { Stok: [], meta: [['model', { entities: [{ name: 'Stok', id: { id: 4, uid: 1n }, properties: [] }] }]] }],
     ];
     for (const [label, stores] of cases) {
@@ -375,6 +511,28 @@ describe('opening', () => {
     store.box(Stok).put(stok('b', { id: 8 }));
     store = await reopen(store, name);
     expect(store.box(Stok).query(Stok_.barkod.equals('b')).build().findIds()).toEqual([8]);
+    expect(store.box(Kasiyer).getAll().map((k) => k.kasiyerAdi)).toEqual(['k']);
+  });
+
+  it('turns a database of one record per object into pages, whole, and opens it again', async () => {
+    const source = `flat-source-${++dbCounter}`;
+    const made = await fresh(source);
+    made.box(Stok).putMany([stok('a', { id: 3 }), stok('b', { id: 64 }), stok('c', { id: 200 })]);
+    made.box(Kasiyer).put(cashier('k'));
+    await made.flush();
+    const flat = async (entity: string) => [...(await rawRecords(source, entity))];
+    const records = { Stok: await flat('Stok'), Kasiyer: await flat('Kasiyer') };
+    const name = `flat-${++dbCounter}`;
+    await rawDatabase(name, { ...records, meta: [['lastIds', { Stok: 300, Kasiyer: 1 }]] });
+
+    let store = await fresh(name);
+    const expected = [stok('a', { id: 3 }), stok('b', { id: 64 }), stok('c', { id: 200 })];
+    expect(store.box(Stok).getAll()).toEqual(expected);
+    expect([...(await rawPages(name, 'Stok')).keys()]).toEqual([0, 1, 3]);
+    expect([...(await rawRecords(name, 'Stok')).keys()]).toEqual([3, 64, 200]);
+    expect(store.box(Stok).put(stok('d'))).toBe(301);
+    store = await reopen(store, name);
+    expect(store.box(Stok).getAll()).toEqual([...expected, stok('d', { id: 301 })]);
     expect(store.box(Kasiyer).getAll().map((k) => k.kasiyerAdi)).toEqual(['k']);
   });
 

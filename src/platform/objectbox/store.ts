@@ -8,7 +8,7 @@ import { Box } from './box';
 import { isSafeInt64, readI32, readInt64, readU16, slotPosition, writeInt64 } from './bytes';
 import type { EntityBinding, ModelDefinition, ModelEntity, ModelInfo } from './model';
 import { PutMode, TxMode } from './modes';
-import { IdbBackend, type LoadResult } from './persistence';
+import { IdbBackend, pageOf, readPage, writePage, type LoadResult } from './persistence';
 import type { RelationSource } from './relations';
 import { StoreError } from './store_error';
 import { acquireWriterLock } from './web_lock';
@@ -165,10 +165,31 @@ function storedId(b: Uint8Array): number {
   return readInt64(b, root + offset);
 }
 
-function toBytes(value: unknown, entity: string): Uint8Array {
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  throw new StoreError(`corrupt ${entity} record in IndexedDB: not bytes`);
+/**
+ * Buffers of pages read from IndexedDB. Their objects are packed into slabs after opening like any object
+ * with a buffer of its own: scans over slabs run about twice as fast as over the pages' separate buffers.
+ */
+const loadedPages = new WeakSet<ArrayBufferLike>();
+
+interface LoadedObjects {
+  readonly map: Map<number, Uint8Array>;
+  /** The largest id so far, 0 when there is none. */
+  last: number;
+}
+
+/** Adds the objects of the next stored pages, checked: ascending ids, each in its own object's id slot. */
+function loadPages(entity: string, pages: readonly unknown[], into: LoadedObjects): void {
+  const map = into.map;
+  let last = into.last;
+  const visit = (id: number, bytes: Uint8Array) => {
+    if (id <= last) throw new StoreError(`corrupt ${entity} record in IndexedDB: id ${id} after ${last}`);
+    const slot = storedId(bytes);
+    if (slot !== id) throw new StoreError(`corrupt ${entity} record in IndexedDB: id ${id} holds object ${slot}`);
+    map.set(id, bytes);
+    last = id;
+  };
+  for (const page of pages) loadedPages.add(readPage(page, entity, visit));
+  into.last = last;
 }
 
 export class Store implements RelationSource {
@@ -223,7 +244,9 @@ export class Store implements RelationSource {
       });
       if (release === null) throw new StoreError('the store is open in another tab');
       const entityNames = [...options.model.bindings.values()].map((b) => b.model.name);
-      const { backend, loaded } = await IdbBackend.open(factory, name, entityNames).catch((error: unknown) => {
+      const objects = entityNames.map((): LoadedObjects => ({ map: new Map(), last: 0 }));
+      const read = (i: number, pages: readonly unknown[]) => loadPages(entityNames[i], pages, objects[i]);
+      const { backend, loaded } = await IdbBackend.open(factory, name, entityNames, read).catch((error: unknown) => {
         throw error instanceof StoreError
           ? error
           : new StoreError(`could not open the IndexedDB database "${name}"`, { cause: error });
@@ -236,9 +259,9 @@ export class Store implements RelationSource {
       };
       const store = new Store(options.model, backend, release, onClosed);
       try {
-        store.load(loaded, options.model.model);
+        store.load(loaded, objects, options.model.model);
         const model = plainModel(options.model.model);
-        if (!sameModel(loaded.storedModel, model)) await backend.writeModel(model);
+        await backend.writeMeta(sameModel(loaded.storedModel, model) ? null : model);
       } catch (error) {
         store.close();
         throw error;
@@ -253,20 +276,10 @@ export class Store implements RelationSource {
     }
   }
 
-  private load(loaded: LoadResult, model: ModelInfo): void {
+  private load(loaded: LoadResult, objects: readonly LoadedObjects[], model: ModelInfo): void {
     checkStoredModel(loaded.storedModel, model);
     this.entities.forEach((es, i) => {
-      const { values } = loaded.entities[i];
-      const map = new Map<number, Uint8Array>();
-      let last = 0;
-      for (let k = 0; k < values.length; k++) {
-        const bytes = toBytes(values[k], es.name);
-        // Records come in key order and every object carries its key in its id slot.
-        const id = storedId(bytes);
-        if (id <= last) throw new StoreError(`corrupt ${es.name} record in IndexedDB: id ${id} after ${last}`);
-        map.set(id, bytes);
-        last = id;
-      }
+      const { map, last } = objects[i];
       es.swap(map, last);
       es.lastId = Math.max(last, loaded.lastIds[es.name] ?? 0);
     });
@@ -274,7 +287,7 @@ export class Store implements RelationSource {
   }
 
   /**
-   * Moves the loaded objects (one buffer each, as IndexedDB hands them over) into slabs, a slice at a time
+   * Moves the loaded objects (views of the pages IndexedDB hands over) into slabs, a slice at a time
    * between tasks, so that opening does not wait for it. Only unchanged objects are replaced, by equal bytes.
    */
   private schedulePacking(entity: number, keys: IterableIterator<number> | null, map?: Map<number, Uint8Array>): void {
@@ -298,7 +311,7 @@ export class Store implements RelationSource {
           continue;
         }
         const bytes = map.get(next.value) as Uint8Array;
-        if (worthPacking(bytes)) {
+        if (worthPacking(bytes) || loadedPages.has(bytes.buffer)) {
           map.set(next.value, this.arena.copy(bytes));
           packed++;
         }
@@ -493,6 +506,7 @@ export class Store implements RelationSource {
     const log = this.log;
     if (log.length === 0) return;
     let lastIds = false;
+    const touched = new Map<EntityState, Set<number>>();
     for (let i = 0; i < log.length; i += 4) {
       const es = log[i] as EntityState;
       const id = log[i + 1] as number;
@@ -500,15 +514,23 @@ export class Store implements RelationSource {
         lastIds = true;
         continue;
       }
-      const pending = this.backend.changesFor(es.name);
+      let pages = touched.get(es);
+      if (pages === undefined) touched.set(es, (pages = new Set()));
       if (id === CLEARED) {
+        const pending = this.backend.changesFor(es.name);
         pending.cleared = true;
-        pending.changes.clear();
+        pending.pages.clear();
       } else {
-        pending.changes.set(id, es.map.get(id) ?? null);
+        pages.add(pageOf(id));
       }
     }
     log.length = 0;
+    // The pages as of this commit; a later commit of the same batch replaces them with its own.
+    for (const [es, pages] of touched) {
+      const pending = this.backend.changesFor(es.name);
+      const get = (id: number) => es.map.get(id);
+      for (const page of pages) pending.pages.set(page, writePage(page, get));
+    }
     if (lastIds) this.backend.setLastIds(Object.fromEntries(this.entities.map((e) => [e.name, e.lastId])));
     this.backend.committed();
   }
