@@ -15,6 +15,8 @@ import { acquireWriterLock } from './web_lock';
 
 /** Objects packed per task after opening. */
 const PACKING_SLICE = 20_000;
+/** Packing waits this long after opening, so that the first screen is drawn before it. */
+const PACKING_DELAY_MS = 1_000;
 
 /** Undo-log markers in the id column (real ids are positive). */
 const CLEARED = -1;
@@ -283,14 +285,19 @@ export class Store implements RelationSource {
       es.swap(map, last);
       es.lastId = Math.max(last, loaded.lastIds[es.name] ?? 0);
     });
-    this.schedulePacking(0, null);
+    this.schedulePacking(0, null, undefined, PACKING_DELAY_MS);
   }
 
   /**
    * Moves the loaded objects (views of the pages IndexedDB hands over) into slabs, a slice at a time
    * between tasks, so that opening does not wait for it. Only unchanged objects are replaced, by equal bytes.
    */
-  private schedulePacking(entity: number, keys: IterableIterator<number> | null, map?: Map<number, Uint8Array>): void {
+  private schedulePacking(
+    entity: number,
+    keys: IterableIterator<number> | null,
+    map?: Map<number, Uint8Array>,
+    delayMs = 0,
+  ): void {
     setTimeout(() => {
       if (this.closed) return;
       let es = this.entities[entity];
@@ -318,7 +325,7 @@ export class Store implements RelationSource {
       }
       if (packed > 0) es.replaced();
       this.schedulePacking(entity, keys, map);
-    }, 0);
+    }, delayMs);
   }
 
   box<T>(recordClass: new (f: never) => T): Box<T> {
