@@ -21,12 +21,35 @@ const CHUNK = 500;
 const LOOKUPS = 200;
 
 const STOK_COLUMNS = [
-  'pluNo', 'barkod', 'stokAdi', 'fiyat', 'kdv', 'ikinciFiyat', 'ucuncuFiyat', 'deptNo', 'birim', 'tartili',
-  'dovizKodu', 'stokKodu', 'reyonAdi', 'indirimYapilabilir',
+  'pluNo',
+  'barkod',
+  'stokAdi',
+  'fiyat',
+  'kdv',
+  'ikinciFiyat',
+  'ucuncuFiyat',
+  'deptNo',
+  'birim',
+  'tartili',
+  'dovizKodu',
+  'stokKodu',
+  'reyonAdi',
+  'indirimYapilabilir',
 ] as const;
 const DETAY_COLUMNS = [
-  'fisId', 'satirNo', 'tip', 'pluno', 'barkod', 'kdv', 'departman', 'miktar', 'fiyat', 'tutar', 'indTutar',
-  'artTutar', 'fisMainId',
+  'fisId',
+  'satirNo',
+  'tip',
+  'pluno',
+  'barkod',
+  'kdv',
+  'departman',
+  'miktar',
+  'fiyat',
+  'tutar',
+  'indTutar',
+  'artTutar',
+  'fisMainId',
 ] as const;
 
 const SCHEMA = `
@@ -61,13 +84,18 @@ const insertSql = (table: string, columns: readonly string[]) =>
 function sqlitePutStok(db: Db): (items: Stok[]) => void {
   const insert = db.prepare(insertSql('stok', STOK_COLUMNS));
   return db.transaction((items: Stok[]) => {
-    for (const s of items.filter((x) => x.fiyat > 0)) s.id = Number(insert.run(...stokParams(s)).lastInsertRowid);
+    for (const s of items.filter((x) => x.fiyat > 0))
+      s.id = Number(insert.run(...stokParams(s)).lastInsertRowid);
   });
 }
 
 function sqliteSeed(db: Db, stoks: readonly Stok[], detay: readonly FisDetay[]): void {
-  const stok = db.prepare(`INSERT INTO stok (id, ${STOK_COLUMNS.join(', ')}) VALUES (?${', ?'.repeat(STOK_COLUMNS.length)})`);
-  const line = db.prepare(`INSERT INTO fis_detay (id, ${DETAY_COLUMNS.join(', ')}) VALUES (?${', ?'.repeat(DETAY_COLUMNS.length)})`);
+  const stok = db.prepare(
+    `INSERT INTO stok (id, ${STOK_COLUMNS.join(', ')}) VALUES (?${', ?'.repeat(STOK_COLUMNS.length)})`,
+  );
+  const line = db.prepare(
+    `INSERT INTO fis_detay (id, ${DETAY_COLUMNS.join(', ')}) VALUES (?${', ?'.repeat(DETAY_COLUMNS.length)})`,
+  );
   db.transaction(() => {
     stoks.forEach((s, i) => stok.run(i + 1, ...stokParams(s)));
     detay.forEach((d, i) => line.run(i + 1, ...detayParams(d)));
@@ -177,7 +205,10 @@ export const storeSuite: BenchSuite = {
       const start = performance.now();
       const store = await openStore({ name: 'big', indexedDB: factory });
       const ms = performance.now() - start;
-      check(store.box(Stok).count() === STOK_COUNT && store.box(FisDetay).count() === DETAY_COUNT, 'open counts');
+      check(
+        store.box(Stok).count() === STOK_COUNT && store.box(FisDetay).count() === DETAY_COUNT,
+        'open counts',
+      );
       store.close();
       await settle();
       return ms;
@@ -211,7 +242,9 @@ export const storeSuite: BenchSuite = {
 
     // ---- getAll of 100,000 products ----
     const box = store.box(Stok);
-    const oursGetAll = await median(7, 2, () => timed(() => check(box.getAll().length === STOK_COUNT, 'getAll')));
+    const oursGetAll = await median(7, 2, () =>
+      timed(() => check(box.getAll().length === STOK_COUNT, 'getAll')),
+    );
     const all = mem.prepare('SELECT * FROM stok');
     const sqliteGetAll = await median(7, 2, () =>
       timed(() => check(all.all().map(rowToStok).length === STOK_COUNT, 'sqlite getAll')),
@@ -232,7 +265,8 @@ export const storeSuite: BenchSuite = {
     const byBarcode = mem.prepare('SELECT * FROM stok WHERE barkod = ? LIMIT 1');
     const sqliteFind = await median(5, 1, () =>
       timed(() => {
-        for (const code of codes) check(rowToStok(byBarcode.get(code) as Record<string, unknown>).barkod === code, 'get');
+        for (const code of codes)
+          check(rowToStok(byBarcode.get(code) as Record<string, unknown>).barkod === code, 'get');
       }),
     );
     rows.push({
@@ -274,7 +308,11 @@ export const storeSuite: BenchSuite = {
       mem.exec('ROLLBACK');
       return ms;
     });
-    rows.push({ name: 'remove 1,200 barcodes (3 one-of queries)', ours: oursRemove, reference: sqliteRemove });
+    rows.push({
+      name: 'remove 1,200 barcodes (3 one-of queries)',
+      ours: oursRemove,
+      reference: sqliteRemove,
+    });
     store.close();
     mem.close();
 

@@ -42,7 +42,14 @@ function p(id: number, uid: bigint, name: string, type: PropertyTypeCode, nullab
 }
 
 /** The to-one relation `field` towards `target`, stored as its target id and indexed. */
-function relation(id: number, uid: bigint, name: string, field: string, target: string, index: IdUid): ModelProperty {
+function relation(
+  id: number,
+  uid: bigint,
+  name: string,
+  field: string,
+  target: string,
+  index: IdUid,
+): ModelProperty {
   return {
     id: idUid(id, uid),
     name,
@@ -287,9 +294,12 @@ function handle<H>(
   return h;
 }
 
-const string = <R>(e: number, p: number) => handle(e, p, T.string, (en, pr) => new QueryStringProperty<R>(en, pr));
-const integer = <R>(e: number, p: number) => handle(e, p, T.long, (en, pr) => new QueryIntegerProperty<R>(en, pr));
-const boolean = <R>(e: number, p: number) => handle(e, p, T.bool, (en, pr) => new QueryBooleanProperty<R>(en, pr));
+const string = <R>(e: number, p: number) =>
+  handle(e, p, T.string, (en, pr) => new QueryStringProperty<R>(en, pr));
+const integer = <R>(e: number, p: number) =>
+  handle(e, p, T.long, (en, pr) => new QueryIntegerProperty<R>(en, pr));
+const boolean = <R>(e: number, p: number) =>
+  handle(e, p, T.bool, (en, pr) => new QueryBooleanProperty<R>(en, pr));
 const date = <R>(e: number, p: number) => handle(e, p, T.date, (en, pr) => new QueryDateProperty<R>(en, pr));
 
 export const Cari_ = {

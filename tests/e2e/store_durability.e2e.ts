@@ -68,7 +68,9 @@ test('a write whose flush resolved survives the browser being killed', async () 
     let { browser, chromiumProcess } = await launch(profile);
     let page = await harnessPage(browser);
     expect(await call(page, (h) => h.open('durable'))).toMatchObject({ stok: 0 });
-    expect(await call(page, (h) => h.putStok(['8690000000011', '8690000000028', 'ÇAY-1']))).toEqual([1, 2, 3]);
+    expect(await call(page, (h) => h.putStok(['8690000000011', '8690000000028', 'ÇAY-1']))).toEqual([
+      1, 2, 3,
+    ]);
     await killHard(chromiumProcess);
 
     ({ browser, chromiumProcess } = await launch(profile));

@@ -59,14 +59,25 @@ function storedProducts(page: Page): Promise<string[]> {
 
 const progress = (page: Page) => page.getByTestId('sync-progress');
 
-test('a product message downloads two pages of Turkish names while the progress dialog shows', async ({ page }) => {
-  const names = ['Çay Filiz 1000 g', 'Şeker Küp 750 g', 'Peynir Beyaz İnek', 'Ayran 300 ml', 'Pirinç Osmancık'];
+test('a product message downloads two pages of Turkish names while the progress dialog shows', async ({
+  page,
+}) => {
+  const names = [
+    'Çay Filiz 1000 g',
+    'Şeker Küp 750 g',
+    'Peynir Beyaz İnek',
+    'Ayran 300 ml',
+    'Pirinç Osmancık',
+  ];
   const id = server.addMessage(KASA, 'URUN');
   // The first page takes a while, so the dialog is seen before the download ends.
   server.script(
     Route.urun,
     { json: names.slice(0, 3).map((stokadi, i) => urunRow(i + 1, { stokadi })), delayMs: 1500 },
-    { json: names.slice(3).map((stokadi, i) => urunRow(i + 4, { stokadi })), contentType: 'application/json' },
+    {
+      json: names.slice(3).map((stokadi, i) => urunRow(i + 4, { stokadi })),
+      contentType: 'application/json',
+    },
   );
 
   await page.goto('/');
@@ -78,10 +89,16 @@ test('a product message downloads two pages of Turkish names while the progress 
   await expect(page.getByText('Hata', { exact: true })).toHaveCount(0);
 
   expect(server.message(id)!.history.map((h) => h.durum)).toEqual([1, 2]);
-  expect(server.requestsTo(Route.urun).map((r) => (r.json() as { PageNumber: number }).PageNumber)).toEqual([1, 2, 3]);
+  expect(server.requestsTo(Route.urun).map((r) => (r.json() as { PageNumber: number }).PageNumber)).toEqual([
+    1, 2, 3,
+  ]);
   const stored = await storedProducts(page);
   expect(stored).toHaveLength(names.length);
-  for (const name of names) expect(stored.some((bytes) => bytes.includes(name)), name).toBe(true);
+  for (const name of names)
+    expect(
+      stored.some((bytes) => bytes.includes(name)),
+      name,
+    ).toBe(true);
 });
 
 test('a failing download closes the progress dialog and shows the error', async ({ page }) => {

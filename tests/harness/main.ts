@@ -58,11 +58,16 @@ const harness = {
 
   /** Puts one product without waiting for the disk. */
   putStokUnflushed(barcode: string): number {
-    return current().box(Stok).put(new Stok({ ...makeStok(0), barkod: barcode }));
+    return current()
+      .box(Stok)
+      .put(new Stok({ ...makeStok(0), barkod: barcode }));
   },
 
   barcodes(): string[] {
-    return current().box(Stok).getAll().map((s) => s.barkod);
+    return current()
+      .box(Stok)
+      .getAll()
+      .map((s) => s.barkod);
   },
 
   heapBytes,

@@ -11,7 +11,12 @@ import { SyncDialogWidget, SyncStatusDialogHost } from './sync_dialog';
 vi.hoisted(() => {
   const noop: object = new Proxy(() => noop, { get: () => noop, set: () => true });
   HTMLCanvasElement.prototype.getContext = (() => noop) as never;
-  window.matchMedia = ((media: string) => ({ matches: false, media, addEventListener() {}, removeEventListener() {} })) as never;
+  window.matchMedia = ((media: string) => ({
+    matches: false,
+    media,
+    addEventListener() {},
+    removeEventListener() {},
+  })) as never;
 });
 
 afterEach(() => {

@@ -101,7 +101,9 @@ export function SyncProgressDialog() {
             {status.message}
           </Typography>
         </Box>
-        <LinearProgress sx={{ height: 6, borderRadius: 3, my: 1, '& .MuiLinearProgress-bar': { borderRadius: 3 } }} />
+        <LinearProgress
+          sx={{ height: 6, borderRadius: 3, my: 1, '& .MuiLinearProgress-bar': { borderRadius: 3 } }}
+        />
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Lütfen bekleyin…</Typography>
       </Box>
     </Box>

@@ -3,7 +3,15 @@ process.env.TZ = 'Europe/Istanbul';
 
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../../core/helpers/password_hash';
-import { CariDto, formatIsoUtc, KasiyerDto, parseIsoDate, PosFormatError, PosMesaj, UrunDto } from './pos_dto';
+import {
+  CariDto,
+  formatIsoUtc,
+  KasiyerDto,
+  parseIsoDate,
+  PosFormatError,
+  PosMesaj,
+  UrunDto,
+} from './pos_dto';
 
 const urun = (over: Record<string, unknown> = {}) => ({
   pluno: 12,
@@ -43,8 +51,16 @@ describe('PosMesaj.fromJson', () => {
     ['"id" wins over "Id"', { id: 7, Id: 9, durum: 0 }, { id: 7 }],
     ['a null "id" gives way to "Id"', { id: null, Id: 9, Durum: 1 }, { id: 9, durum: 1 }],
     ['no type key gives the empty type', { id: 1, durum: 0 }, { mesajTipi: '' }],
-    ['the first present type key wins', { id: 1, durum: 0, mesajTipi: 'urun', MesajTipi: 'CARI' }, { mesajTipi: 'urun' }],
-    ['lower-case keys come first', { Id: 2, mesajtipi: 'KASIYER', Durum: 3 }, { id: 2, mesajTipi: 'KASIYER', durum: 3 }],
+    [
+      'the first present type key wins',
+      { id: 1, durum: 0, mesajTipi: 'urun', MesajTipi: 'CARI' },
+      { mesajTipi: 'urun' },
+    ],
+    [
+      'lower-case keys come first',
+      { Id: 2, mesajtipi: 'KASIYER', Durum: 3 },
+      { id: 2, mesajTipi: 'KASIYER', durum: 3 },
+    ],
   ])('%s', (_name, json, expected) => {
     expect(PosMesaj.fromJson(json)).toMatchObject(expected);
   });
@@ -61,7 +77,13 @@ describe('PosMesaj.fromJson', () => {
   });
 
   it('reads dates under their casings; an empty or numeric first value gives none', () => {
-    const m = PosMesaj.fromJson({ id: 1, durum: 0, IlkTarih: '2025-03-05T09:07:03Z', sontarih: '', sonTarih: '2025-01-01' });
+    const m = PosMesaj.fromJson({
+      id: 1,
+      durum: 0,
+      IlkTarih: '2025-03-05T09:07:03Z',
+      sontarih: '',
+      sonTarih: '2025-01-01',
+    });
     expect(m.ilkTarih?.toISOString()).toBe('2025-03-05T09:07:03.000Z');
     expect(m.sonTarih).toBeNull();
     expect(PosMesaj.fromJson({ id: 1, durum: 0, ilkTarih: 1741165623000 }).ilkTarih).toBeNull();

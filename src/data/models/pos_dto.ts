@@ -134,7 +134,13 @@ export class PosMesaj {
   readonly ilkTarih: Date | null;
   readonly sonTarih: Date | null;
 
-  constructor(f: { id: number; mesajTipi: string; durum: number; ilkTarih?: Date | null; sonTarih?: Date | null }) {
+  constructor(f: {
+    id: number;
+    mesajTipi: string;
+    durum: number;
+    ilkTarih?: Date | null;
+    sonTarih?: Date | null;
+  }) {
     this.id = f.id;
     this.mesajTipi = f.mesajTipi;
     this.durum = f.durum;

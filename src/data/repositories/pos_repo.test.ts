@@ -9,7 +9,12 @@ import { verifyPassword } from '../../core/helpers/password_hash';
 import { createMemoryPreferencesBackend, SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { SyncPhase, syncStatusProvider, type SyncStatus } from '../../core/providers/sync_status_provider';
 import { cariRow, kasiyerRow, urunRow } from '../../../tests/servers/backoffice/catalogue';
-import { BackofficeServer, Route, type JsonObject, type Reply } from '../../../tests/servers/backoffice/server';
+import {
+  BackofficeServer,
+  Route,
+  type JsonObject,
+  type Reply,
+} from '../../../tests/servers/backoffice/server';
 import { Cari } from '../models/cari';
 import { Stok } from '../models/stok';
 import { DatabaseService } from '../services/database_service';
@@ -69,7 +74,15 @@ async function storeProducts(...rows: [string, string][]): Promise<void> {
   await db.putManyStokFast(
     rows.map(
       ([barkod, stokAdi], i) =>
-        new Stok({ id: 0, pluNo: String(900 + i), barkod, stokAdi, fiyat: 5, kdv: 20, indirimYapilabilir: true }),
+        new Stok({
+          id: 0,
+          pluNo: String(900 + i),
+          barkod,
+          stokAdi,
+          fiyat: 5,
+          kdv: 20,
+          indirimYapilabilir: true,
+        }),
     ),
   );
 }
@@ -77,7 +90,18 @@ async function storeProducts(...rows: [string, string][]): Promise<void> {
 /** Encodes Turkish text in windows-1254 (ISO-8859-9 agrees on these letters). */
 function turkish8bit(text: string): Uint8Array {
   const map: Record<string, number> = {
-    Ç: 0xc7, ç: 0xe7, Ş: 0xde, ş: 0xfe, İ: 0xdd, ı: 0xfd, Ğ: 0xd0, ğ: 0xf0, Ö: 0xd6, ö: 0xf6, Ü: 0xdc, ü: 0xfc,
+    Ç: 0xc7,
+    ç: 0xe7,
+    Ş: 0xde,
+    ş: 0xfe,
+    İ: 0xdd,
+    ı: 0xfd,
+    Ğ: 0xd0,
+    ğ: 0xf0,
+    Ö: 0xd6,
+    ö: 0xf6,
+    Ü: 0xdc,
+    ü: 0xfc,
   };
   return Uint8Array.from([...text].map((c) => map[c] ?? c.charCodeAt(0)));
 }
@@ -111,7 +135,11 @@ describe('requests', () => {
     ['200 with an empty body', { body: '' }, null],
     ['404', { status: 404, json: { id: 1, durum: 0 } }, null],
     ['500', { status: 500, json: { id: 1, durum: 0 } }, null],
-    ['500 in a charset nobody knows', { status: 500, body: 'x', contentType: 'text/html; charset=x-klingon' }, null],
+    [
+      '500 in a charset nobody knows',
+      { status: 500, body: 'x', contentType: 'text/html; charset=x-klingon' },
+      null,
+    ],
     ['200 with a message', { json: { Id: 4, MesajTipi: 'URUN', Durum: 0 } }, 4],
   ])('read the message poll: %s', async (_name, reply, id) => {
     server.script(Route.getPosMesaj, reply);
@@ -167,13 +195,25 @@ describe('requests', () => {
 
   it.each<[string, Reply, RegExp]>([
     ['500', { status: 500, json: { error: 'x' } }, /UrunBilgileri başarısız: HTTP 500/],
-    ['HTML instead of JSON', { body: '<!DOCTYPE html><p>Bakım</p>', contentType: 'text/html' }, /UrunBilgileri yanıtı JSON değil/],
+    [
+      'HTML instead of JSON',
+      { body: '<!DOCTYPE html><p>Bakım</p>', contentType: 'text/html' },
+      /UrunBilgileri yanıtı JSON değil/,
+    ],
     ['cut-off JSON', { body: '[{"pluno":1,"barkod":' }, /JSON değil/],
     ['an object where the list belongs', { json: { items: [] } }, /UrunBilgileri yanıtı bir liste değil/],
     ['a row that is not an object', { json: [urunRow(1), 5] }, /kayıt 2: bir nesne değil/],
-    ['a wrong-typed row', { json: [urunRow(1), urunRow(2, { fiyat: '10,50' })] }, /kayıt 2: Ürün: "fiyat" sayı/],
+    [
+      'a wrong-typed row',
+      { json: [urunRow(1), urunRow(2, { fiyat: '10,50' })] },
+      /kayıt 2: Ürün: "fiyat" sayı/,
+    ],
     ['a 20 MB body', { body: new Uint8Array(20 * 1024 * 1024).fill(0x20) }, /çok büyük/],
-    ['a 20 MB body of unknown length', { body: new Uint8Array(20 * 1024 * 1024).fill(0x20), chunked: true }, /çok büyük/],
+    [
+      'a 20 MB body of unknown length',
+      { body: new Uint8Array(20 * 1024 * 1024).fill(0x20), chunked: true },
+      /çok büyük/,
+    ],
     ['a dropped connection', { drop: true }, /UrunBilgileri isteği başarısız/],
     ['an unknown charset', { contentType: 'application/json; charset=x-klingon' }, /karakter kümesi/],
   ])('fail a page on %s', async (_name, reply, error) => {
@@ -184,7 +224,9 @@ describe('requests', () => {
   it('give up on a hung answer after the time-out', async () => {
     makeRepo({ timeoutMs: 150 });
     server.script(Route.kasiyer, { hang: true });
-    await expect(repo._fetchKasiyerList(server.url, 1)).rejects.toThrow(/KasiyerBilgileri isteği başarısız: .*timed out/);
+    await expect(repo._fetchKasiyerList(server.url, 1)).rejects.toThrow(
+      /KasiyerBilgileri isteği başarısız: .*timed out/,
+    );
   });
 
   it('cap the answers well above a full page', () => {
@@ -195,10 +237,25 @@ describe('requests', () => {
 
   const name = 'Çay Şekerli İğde ılık Öğün Üzüm';
   it.each<[string, Reply]>([
-    ['no charset (UTF-8)', { body: JSON.stringify([urunRow(1, { stokadi: name })]), contentType: 'application/json' }],
+    [
+      'no charset (UTF-8)',
+      { body: JSON.stringify([urunRow(1, { stokadi: name })]), contentType: 'application/json' },
+    ],
     ['no Content-Type at all', { body: JSON.stringify([urunRow(1, { stokadi: name })]), contentType: null }],
-    ['windows-1254', { body: turkish8bit(JSON.stringify([urunRow(1, { stokadi: name })])), contentType: 'application/json; charset=windows-1254' }],
-    ['ISO-8859-9', { body: turkish8bit(JSON.stringify([urunRow(1, { stokadi: name })])), contentType: 'application/json; charset="ISO-8859-9"' }],
+    [
+      'windows-1254',
+      {
+        body: turkish8bit(JSON.stringify([urunRow(1, { stokadi: name })])),
+        contentType: 'application/json; charset=windows-1254',
+      },
+    ],
+    [
+      'ISO-8859-9',
+      {
+        body: turkish8bit(JSON.stringify([urunRow(1, { stokadi: name })])),
+        contentType: 'application/json; charset="ISO-8859-9"',
+      },
+    ],
   ])('decode Turkish letters with %s', async (_name, reply) => {
     server.script(Route.urun, reply);
     const [row] = await repo._fetchUrunPage(server.url, 1, 1, false);
@@ -321,7 +378,10 @@ describe('the products job', () => {
     server.addMessage(KASA, 'URUN');
     await repo._tick();
     expect(barkods()).toEqual([]);
-    expect(texts().slice(-2)).toEqual(['success: Ürün senkron bitti (Toplam 0)', 'success: Senkron başarılı']);
+    expect(texts().slice(-2)).toEqual([
+      'success: Ürün senkron bitti (Toplam 0)',
+      'success: Senkron başarılı',
+    ]);
   });
 
   it('creates an unknown department once, from its first product, for the pages after', async () => {
@@ -358,11 +418,21 @@ describe('the products job', () => {
 
   it('for changed products replaces stored ones by barcode and asks for the message range', async () => {
     await storeProducts(['A', 'Eski A'], ['B', 'Eski B'], ['', 'Barkodsuz']);
-    server.addMessage(KASA, 'URUNDEGISEN', { ilkTarih: '2025-03-05T09:07:03', sonTarih: '2025-03-06T00:00:00Z' });
+    server.addMessage(KASA, 'URUNDEGISEN', {
+      ilkTarih: '2025-03-05T09:07:03',
+      sonTarih: '2025-03-06T00:00:00Z',
+    });
     server.script(
       Route.urun,
-      { json: [urunRow(1, { barkod: 'A', stokadi: 'Yeni A' }), urunRow(2, { barkod: '', stokadi: 'Yeni barkodsuz' })] },
-      { json: [urunRow(3, { barkod: 'C', stokadi: 'Yeni C' }), urunRow(4, { barkod: 'A', stokadi: 'Son A' })] },
+      {
+        json: [
+          urunRow(1, { barkod: 'A', stokadi: 'Yeni A' }),
+          urunRow(2, { barkod: '', stokadi: 'Yeni barkodsuz' }),
+        ],
+      },
+      {
+        json: [urunRow(3, { barkod: 'C', stokadi: 'Yeni C' }), urunRow(4, { barkod: 'A', stokadi: 'Son A' })],
+      },
     );
 
     await repo._tick();
@@ -372,13 +442,19 @@ describe('the products job', () => {
       sonTarih: '2025-03-06T00:00:00.000Z',
     });
     const stored = db.getAllStok().map((s) => `${s.barkod}:${s.stokAdi}`);
-    expect(stored.sort()).toEqual([':Barkodsuz', ':Yeni barkodsuz', 'B:Eski B', 'A:Son A', 'C:Yeni C'].sort());
+    expect(stored.sort()).toEqual(
+      [':Barkodsuz', ':Yeni barkodsuz', 'B:Eski B', 'A:Son A', 'C:Yeni C'].sort(),
+    );
     expect(last().message).toBe('Senkron başarılı');
   });
 
   const hostile: [string, Reply, RegExp][] = [
     ['500', { status: 500, body: 'Internal Server Error', contentType: 'text/plain' }, /HTTP 500/],
-    ['HTML instead of JSON', { body: '<html><body>Giriş</body></html>', contentType: 'text/html' }, /JSON değil/],
+    [
+      'HTML instead of JSON',
+      { body: '<html><body>Giriş</body></html>', contentType: 'text/html' },
+      /JSON değil/,
+    ],
     ['an object where the list belongs', { json: { hata: 'yok' } }, /liste değil/],
     ['a wrong-typed row', { json: [urunRow(9, { pluno: 9.5 })] }, /"pluno" tam sayı/],
     ['a 20 MB body', { body: new Uint8Array(20 * 1024 * 1024).fill(0x5b), chunked: true }, /çok büyük/],
@@ -386,31 +462,34 @@ describe('the products job', () => {
     ['a dropped connection', { drop: true }, /isteği başarısız/],
   ];
 
-  it.each(hostile)('meeting %s on page 2 changes nothing and reports the failure', async (_name, reply, error) => {
-    makeRepo({ timeoutMs: 300 });
-    await storeProducts(['eski-1', 'Eski Bir'], ['eski-2', 'Eski İki']);
-    const departmentsBefore = (await db.getAllDepartmanTanimlari()).length;
-    const id = server.addMessage(KASA, 'URUN');
-    server.script(Route.urun, { json: [urunRow(1, { deptno: 42 })] }, reply);
+  it.each(hostile)(
+    'meeting %s on page 2 changes nothing and reports the failure',
+    async (_name, reply, error) => {
+      makeRepo({ timeoutMs: 300 });
+      await storeProducts(['eski-1', 'Eski Bir'], ['eski-2', 'Eski İki']);
+      const departmentsBefore = (await db.getAllDepartmanTanimlari()).length;
+      const id = server.addMessage(KASA, 'URUN');
+      server.script(Route.urun, { json: [urunRow(1, { deptno: 42 })] }, reply);
 
-    await repo._tick();
+      await repo._tick();
 
-    expect(barkods()).toEqual(['eski-1', 'eski-2']);
-    expect(await db.getAllDepartmanTanimlari()).toHaveLength(departmentsBefore);
-    expect(last().phase).toBe(SyncPhase.error);
-    expect(last().message).toMatch(/^Senkron hata: /);
-    expect(last().message).toMatch(error);
-    const message = server.message(id)!;
-    expect(message.durum).toBe(3);
-    expect(`Senkron hata: ${message.hata}`).toBe(last().message);
+      expect(barkods()).toEqual(['eski-1', 'eski-2']);
+      expect(await db.getAllDepartmanTanimlari()).toHaveLength(departmentsBefore);
+      expect(last().phase).toBe(SyncPhase.error);
+      expect(last().message).toMatch(/^Senkron hata: /);
+      expect(last().message).toMatch(error);
+      const message = server.message(id)!;
+      expect(message.durum).toBe(3);
+      expect(`Senkron hata: ${message.hata}`).toBe(last().message);
 
-    // the next poll works as ever
-    server.addMessage(KASA, 'URUN');
-    server.script(Route.urun, { json: [urunRow(5)] });
-    await repo._tick();
-    expect(db.getAllStok().map((s) => s.pluNo)).toEqual(['5']);
-    expect(last().message).toBe('Senkron başarılı');
-  });
+      // the next poll works as ever
+      server.addMessage(KASA, 'URUN');
+      server.script(Route.urun, { json: [urunRow(5)] });
+      await repo._tick();
+      expect(db.getAllStok().map((s) => s.pluNo)).toEqual(['5']);
+      expect(last().message).toBe('Senkron başarılı');
+    },
+  );
 
   it('publishes the failure even when its report cannot be sent', async () => {
     const id = server.addMessage(KASA, 'URUN');
@@ -419,7 +498,10 @@ describe('the products job', () => {
 
     await repo._tick();
 
-    expect(last()).toMatchObject({ phase: SyncPhase.error, message: 'Senkron hata: UrunBilgileri başarısız: HTTP 503' });
+    expect(last()).toMatchObject({
+      phase: SyncPhase.error,
+      message: 'Senkron hata: UrunBilgileri başarısız: HTTP 503',
+    });
     expect(server.message(id)!.durum).toBe(1);
     expect(log.some((l) => l.startsWith('[POS] TICK ERROR: PosMesajDurumUpdate'))).toBe(true);
   });
@@ -434,7 +516,17 @@ describe('the products job', () => {
 
 describe('the customers job', () => {
   it('replaces all customers; an empty e-mail is stored as none', async () => {
-    await db.putManyCariFast([new Cari({ id: 0, cariKodu: 'ESKI', cariAdi: 'Eski', vergiDairesi: '', vergiNo: '', telNo: '', adres: '' })]);
+    await db.putManyCariFast([
+      new Cari({
+        id: 0,
+        cariKodu: 'ESKI',
+        cariAdi: 'Eski',
+        vergiDairesi: '',
+        vergiNo: '',
+        telNo: '',
+        adres: '',
+      }),
+    ]);
     server.addMessage(KASA, 'CARI');
     server.setCustomers([cariRow(1, { cariadi: 'Çelik İnşaat A.Ş.', email: '' }), cariRow(2)]);
 
@@ -457,14 +549,30 @@ describe('the customers job', () => {
 
   it('for changed customers replaces only those with the codes of the pages', async () => {
     await db.putManyCariFast(
-      ['C0001', 'C0009'].map((k) => new Cari({ id: 0, cariKodu: k, cariAdi: `Eski ${k}`, vergiDairesi: '', vergiNo: '', telNo: '', adres: '' })),
+      ['C0001', 'C0009'].map(
+        (k) =>
+          new Cari({
+            id: 0,
+            cariKodu: k,
+            cariAdi: `Eski ${k}`,
+            vergiDairesi: '',
+            vergiNo: '',
+            telNo: '',
+            adres: '',
+          }),
+      ),
     );
     server.addMessage(KASA, 'CARIDEGISEN');
     server.setCustomers([cariRow(1, { cariadi: 'Yeni 1' })], () => new Date());
 
     await repo._tick();
 
-    expect(db.getAllCari().map((c) => `${c.cariKodu}:${c.cariAdi}`).sort()).toEqual(['C0001:Yeni 1', 'C0009:Eski C0009']);
+    expect(
+      db
+        .getAllCari()
+        .map((c) => `${c.cariKodu}:${c.cariAdi}`)
+        .sort(),
+    ).toEqual(['C0001:Yeni 1', 'C0009:Eski C0009']);
   });
 });
 

@@ -74,7 +74,11 @@ async function storeFis(belgeKodu: string, lines: number, paid = true): Promise<
 }
 
 const upload = () => new SyncRepository(db, { log: (l) => log.push(l) }).syncUnsentFis();
-const sentFlags = () => db.store.box(FisMain).getAll().map((f) => f.isSent);
+const sentFlags = () =>
+  db.store
+    .box(FisMain)
+    .getAll()
+    .map((f) => f.isSent);
 const savedCodes = () => server.receipts.map((r) => r.receipt.belgeKodu);
 
 describe('SyncRepository.syncUnsentFis', () => {
@@ -89,7 +93,8 @@ describe('SyncRepository.syncUnsentFis', () => {
 
     const saves = server.requestsTo(Route.save);
     expect(saves).toHaveLength(3);
-    for (let i = 1; i < saves.length; i++) expect(saves[i].startedAt).toBeGreaterThanOrEqual(saves[i - 1].endedAt!);
+    for (let i = 1; i < saves.length; i++)
+      expect(saves[i].startedAt).toBeGreaterThanOrEqual(saves[i - 1].endedAt!);
     expect(saves[0].url).toBe('/Pos/Save');
     expect(saves[0].headers['x-api-key']).toBe(testInstallation.posApiKey);
     expect(saves[0].headers['content-type']).toBe('application/json');
@@ -97,15 +102,17 @@ describe('SyncRepository.syncUnsentFis', () => {
     const body = saves[0].json() as { items: JsonObject[] };
     expect(body.items).toHaveLength(1);
     const item = body.items[0];
-    expect(Object.keys(item)).toEqual([
-      ...Object.keys(first.toJson()),
-      'detaylar',
-      'odemeler',
-      'kdvler',
-    ]);
-    expect(item).toMatchObject({ id: first.id, belgeKodu: '000001', belgeTarihi: '2025-03-05T09:07:03.250', kdvler: [] });
+    expect(Object.keys(item)).toEqual([...Object.keys(first.toJson()), 'detaylar', 'odemeler', 'kdvler']);
+    expect(item).toMatchObject({
+      id: first.id,
+      belgeKodu: '000001',
+      belgeTarihi: '2025-03-05T09:07:03.250',
+      kdvler: [],
+    });
     expect((item.detaylar as JsonObject[]).map((d) => d.satirNo)).toEqual([1, 2]);
-    expect(item.odemeler).toEqual([{ id: expect.any(Number), fisId: first.id, krediNo: 1, krediAdi: 'PAVO', tutar: 20 }]);
+    expect(item.odemeler).toEqual([
+      { id: expect.any(Number), fisId: first.id, krediNo: 1, krediAdi: 'PAVO', tutar: 20 },
+    ]);
     // floats keep their fraction part on the wire
     expect(saves[0].bodyText()).toContain('"tutar":20.0');
 

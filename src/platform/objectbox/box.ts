@@ -127,7 +127,12 @@ export class Query<T> {
   private readonly orderings: readonly Ordering<T>[];
   private closed = false;
 
-  constructor(store: Store, state: EntityState, condition: Condition<T> | null, orderings: readonly Ordering<T>[]) {
+  constructor(
+    store: Store,
+    state: EntityState,
+    condition: Condition<T> | null,
+    orderings: readonly Ordering<T>[],
+  ) {
     this.store = store;
     this.state = state;
     this.condition = condition;

@@ -139,7 +139,8 @@ const MAX_DATE_MS = 8.64e15;
 /** Whole milliseconds since the epoch, rounded towards negative infinity. */
 export function toMillis(value: Date | number): number {
   const ms = Math.floor(typeof value === 'number' ? value : value.getTime());
-  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) throw new StoreError(`invalid date: ${String(value)}`);
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS)
+    throw new StoreError(`invalid date: ${String(value)}`);
   return ms;
 }
 

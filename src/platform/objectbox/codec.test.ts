@@ -106,7 +106,13 @@ describe('object layout', () => {
     expect(t.int64(0)).toBe(7n);
     expect([t.string(1), t.string(2), t.string(3)]).toEqual(['12', '8690504012345', 'Çay 1 kg ☕']);
     expect([t.float64(4), t.float64(6), t.float64(8), t.float64(9)]).toEqual([129.9, 10, 120, 0]);
-    expect([t.string(10), t.string(11), t.string(12), t.string(13), t.string(14)]).toEqual(['3', 'ADET', '', 'TL', 'S-12']);
+    expect([t.string(10), t.string(11), t.string(12), t.string(13), t.string(14)]).toEqual([
+      '3',
+      'ADET',
+      '',
+      'TL',
+      'S-12',
+    ]);
     expect(t.string(15)).toBe('x'.repeat(200));
     expect(t.bool(16)).toBe(0);
   });
@@ -120,20 +126,39 @@ describe('object layout', () => {
   });
 
   it('leaves absent optional values out: a bare Stok stores only slots 0-4 and 16', () => {
-    const bare = new Stok({ id: 0, pluNo: '', barkod: '1', stokAdi: 'a', fiyat: 0, indirimYapilabilir: false });
+    const bare = new Stok({
+      id: 0,
+      pluNo: '',
+      barkod: '1',
+      stokAdi: 'a',
+      fiyat: 0,
+      indirimYapilabilir: false,
+    });
     const bytes = encode(Stok, bare);
     const t = table(bytes);
     expect(t.present()).toEqual([0, 1, 2, 3, 4, 16]);
     expect([t.string(1), t.float64(4), t.bool(16)]).toEqual(['', 0, 0]);
     const back = decode(Stok, bytes);
-    for (const field of ['kdv', 'ikinciFiyat', 'ucuncuFiyat', 'deptNo', 'birim', 'tartili', 'dovizKodu', 'stokKodu', 'reyonAdi'] as const) {
+    for (const field of [
+      'kdv',
+      'ikinciFiyat',
+      'ucuncuFiyat',
+      'deptNo',
+      'birim',
+      'tartili',
+      'dovizKodu',
+      'stokKodu',
+      'reyonAdi',
+    ] as const) {
       expect(back[field]).toBeNull();
     }
     expect([back.pluNo, back.fiyat, back.indirimYapilabilir]).toEqual(['', 0, false]);
   });
 
   it('writes the id slot of a new Kasiyer as 0', () => {
-    const t = table(encode(Kasiyer, new Kasiyer({ id: 0, kasiyerKodu: 0, kasiyerAdi: 'a', sifre: 'h', yetki: 'A' })));
+    const t = table(
+      encode(Kasiyer, new Kasiyer({ id: 0, kasiyerKodu: 0, kasiyerAdi: 'a', sifre: 'h', yetki: 'A' })),
+    );
     expect(t.present()).toEqual([0, 1, 2, 3, 4]);
     expect([t.int64(0), t.int64(1)]).toEqual([0n, 0n]);
   });
@@ -141,18 +166,42 @@ describe('object layout', () => {
   it('writes a date as whole milliseconds and the relation slot as the target id', () => {
     const when = new Date(2024, 4, 6, 14, 3, 27, 123);
     const header = new FisMain({
-      id: 3, subeKodu: '1', kasaKodu: '2', belgeKodu: 'B1', belgeTarihi: when, tip: 0, cariKodu: '', tutar: 10,
-      indTutar: 0, artTutar: 0, kasiyerKodu: '1', aciklama: '', isSent: false,
+      id: 3,
+      subeKodu: '1',
+      kasaKodu: '2',
+      belgeKodu: 'B1',
+      belgeTarihi: when,
+      tip: 0,
+      cariKodu: '',
+      tutar: 10,
+      indTutar: 0,
+      artTutar: 0,
+      kasiyerKodu: '1',
+      aciklama: '',
+      isSent: false,
     });
     const t = table(encode(FisMain, header));
     expect(t.int64(4)).toBe(BigInt(when.getTime()));
     expect(t.present()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 15]);
     const back = decode(FisMain, encode(FisMain, header));
-    expect([back.belgeTarihi.getHours(), back.belgeTarihi.getMinutes(), back.belgeTarihi.getMilliseconds()]).toEqual([14, 3, 123]);
+    expect([
+      back.belgeTarihi.getHours(),
+      back.belgeTarihi.getMinutes(),
+      back.belgeTarihi.getMilliseconds(),
+    ]).toEqual([14, 3, 123]);
     expect([back.isEfatura, back.isSent]).toEqual([null, false]);
 
     const line = new FisDetay({
-      id: 0, fisId: 3, satirNo: 1, tip: 'SAT', pluno: 5, miktar: 1, fiyat: 2, tutar: 2, indTutar: 0, artTutar: 0,
+      id: 0,
+      fisId: 3,
+      satirNo: 1,
+      tip: 'SAT',
+      pluno: 5,
+      miktar: 1,
+      fiyat: 2,
+      tutar: 2,
+      indTutar: 0,
+      artTutar: 0,
     });
     const lt = table(encode(FisDetay, line));
     expect(lt.int64(13)).toBe(0n);
@@ -173,7 +222,14 @@ describe('object layout', () => {
 
   it('round-trips values through the codec', () => {
     expect(decode(Stok, encode(Stok, fullStok))).toEqual(fullStok);
-    const u = new KisayolUrun({ id: 2, bolumId: -9007199254740991, barkod: 'Ğ', stokAdi: '', pluNo: '1', fiyat: -0.5 });
+    const u = new KisayolUrun({
+      id: 2,
+      bolumId: -9007199254740991,
+      barkod: 'Ğ',
+      stokAdi: '',
+      pluNo: '1',
+      fiyat: -0.5,
+    });
     expect(decode(KisayolUrun, encode(KisayolUrun, u))).toEqual(u);
   });
 
@@ -183,7 +239,14 @@ describe('object layout', () => {
       ['a missing required string', () => encode(Stok, stok({ barkod: null }))],
       ['a fraction in an integer', () => encode(Stok, stok({ id: 1.5 }))],
       ['a text in a float', () => encode(Stok, stok({ fiyat: '1' }))],
-      ['an invalid date', () => encode(FisMain, new FisMain({ ...decode(FisMain, encode(FisMain, fakeHeader())), belgeTarihi: new Date(NaN) }))],
+      [
+        'an invalid date',
+        () =>
+          encode(
+            FisMain,
+            new FisMain({ ...decode(FisMain, encode(FisMain, fakeHeader())), belgeTarihi: new Date(NaN) }),
+          ),
+      ],
     ];
     for (const [label, run] of cases) expect(run, label).toThrow(StoreError);
   });
@@ -191,33 +254,75 @@ describe('object layout', () => {
 
 function fakeHeader(): FisMain {
   return new FisMain({
-    id: 1, subeKodu: '', kasaKodu: '', belgeKodu: '', belgeTarihi: new Date(0), tip: 0, cariKodu: '', tutar: 0,
-    indTutar: 0, artTutar: 0, kasiyerKodu: '', aciklama: '', isSent: true,
+    id: 1,
+    subeKodu: '',
+    kasaKodu: '',
+    belgeKodu: '',
+    belgeTarihi: new Date(0),
+    tip: 0,
+    cariKodu: '',
+    tutar: 0,
+    indTutar: 0,
+    artTutar: 0,
+    kasiyerKodu: '',
+    aciklama: '',
+    isSent: true,
   });
 }
 
 describe('reading objects of other shapes', () => {
   it('reads slots beyond a short vtable as absent', () => {
     // Written when Stok had five properties.
-    const bytes = handBuilt(6, { 0: ['long', 4], 1: ['bytes', ascii('9')], 2: ['bytes', ascii('869')], 4: ['double', 2.5] });
+    const bytes = handBuilt(6, {
+      0: ['long', 4],
+      1: ['bytes', ascii('9')],
+      2: ['bytes', ascii('869')],
+      4: ['double', 2.5],
+    });
     const stok = decode(Stok, bytes);
-    expect(stok).toMatchObject({ id: 4, pluNo: '9', barkod: '869', stokAdi: '', fiyat: 2.5, indirimYapilabilir: false });
+    expect(stok).toMatchObject({
+      id: 4,
+      pluNo: '9',
+      barkod: '869',
+      stokAdi: '',
+      fiyat: 2.5,
+      indirimYapilabilir: false,
+    });
     expect([stok.kdv, stok.reyonAdi]).toEqual([null, null]);
   });
 
   it('ignores values left in free slots by an older model', () => {
-    const stok = decode(Stok, handBuilt(18, { 0: ['long', 1], 5: ['double', 99], 7: ['bytes', ascii('old')], 16: ['bool', true] }));
+    const stok = decode(
+      Stok,
+      handBuilt(18, { 0: ['long', 1], 5: ['double', 99], 7: ['bytes', ascii('old')], 16: ['bool', true] }),
+    );
     expect(stok).toMatchObject({ id: 1, kdv: null, ikinciFiyat: null, indirimYapilabilir: true });
-    const tile = decode(KisayolUrun, handBuilt(9, { 0: ['long', 2], 2: ['long', 77], 3: ['bytes', ascii('x')], 4: ['bytes', ascii('b')] }));
+    const tile = decode(
+      KisayolUrun,
+      handBuilt(9, { 0: ['long', 2], 2: ['long', 77], 3: ['bytes', ascii('x')], 4: ['bytes', ascii('b')] }),
+    );
     expect(tile).toMatchObject({ id: 2, bolumId: 0, barkod: 'b', stokAdi: '', fiyat: 0 });
   });
 
   it('fails on stored bytes that are not a valid string or date', () => {
     const cases: Array<[string, () => unknown]> = [
-      ['invalid UTF-8', () => decode(Stok, handBuilt(18, { 0: ['long', 1], 3: ['bytes', new Uint8Array([0x41, 0xff, 0xfe])] }))],
-      ['a truncated sequence', () => decode(Stok, handBuilt(18, { 0: ['long', 1], 3: ['bytes', new Uint8Array([0xc4])] }))],
-      ['a date beyond the Date range', () => decode(FisMain, handBuilt(17, { 0: ['long', 1], 4: ['long', 8_640_000_000_000_001n] }))],
-      ['an integer beyond the safe range', () => decode(Kasiyer, handBuilt(6, { 0: ['long', 1], 1: ['long', 1n << 60n] }))],
+      [
+        'invalid UTF-8',
+        () =>
+          decode(Stok, handBuilt(18, { 0: ['long', 1], 3: ['bytes', new Uint8Array([0x41, 0xff, 0xfe])] })),
+      ],
+      [
+        'a truncated sequence',
+        () => decode(Stok, handBuilt(18, { 0: ['long', 1], 3: ['bytes', new Uint8Array([0xc4])] })),
+      ],
+      [
+        'a date beyond the Date range',
+        () => decode(FisMain, handBuilt(17, { 0: ['long', 1], 4: ['long', 8_640_000_000_000_001n] })),
+      ],
+      [
+        'an integer beyond the safe range',
+        () => decode(Kasiyer, handBuilt(6, { 0: ['long', 1], 1: ['long', 1n << 60n] })),
+      ],
       ['a truncated buffer', () => decode(Stok, encode(Stok, fullStok).subarray(0, 40))],
     ];
     for (const [label, run] of cases) expect(run, label).toThrow(StoreError);
@@ -231,7 +336,9 @@ describe('entity model', () => {
     expect(entityIds).toEqual([1, 2, 3, 4, 11, 12, 13, 15, 17, 18, 19, 20, 21]);
     const last = info.entities.find((e) => e.id.id === info.lastEntityId.id);
     expect(last?.id.uid).toBe(info.lastEntityId.uid);
-    const indexIds = info.entities.flatMap((e) => e.properties.flatMap((p) => (p.indexId ? [p.indexId.id] : [])));
+    const indexIds = info.entities.flatMap((e) =>
+      e.properties.flatMap((p) => (p.indexId ? [p.indexId.id] : [])),
+    );
     expect(indexIds).toEqual([2, 3]);
     expect(info.lastIndexId.id).toBe(4);
     const allUids = info.entities.flatMap((e) => [e.id.uid, ...e.properties.map((p) => p.id.uid)]);
@@ -243,13 +350,16 @@ describe('entity model', () => {
       const lastProperty = e.properties[e.properties.length - 1];
       expect(lastProperty.id, e.name).toEqual(e.lastPropertyId);
       expect(e.properties[0]).toMatchObject({ name: 'id', flags: 1 });
-      for (const p of e.properties.slice(1)) expect(p.flags, `${e.name}.${p.name}`).toBe(p.type === 11 ? 520 : 0);
+      for (const p of e.properties.slice(1))
+        expect(p.flags, `${e.name}.${p.name}`).toBe(p.type === 11 ? 520 : 0);
       const record = [...bindings.values()].find((b) => b.model === e);
       const bytes = handBuilt(e.lastPropertyId.id + 1, { 0: ['long', 1] });
       const fields = Object.keys(record?.objectFromFB(noStore, bytes) as object);
-      for (const p of e.properties) expect(fields, `${e.name}.${p.name}`).toContain(p.relationField ?? p.name);
+      for (const p of e.properties)
+        expect(fields, `${e.name}.${p.name}`).toContain(p.relationField ?? p.name);
     }
-    const byName = (name: string) => info.entities.find((e) => e.name === name)?.properties.map((p) => p.id.id);
+    const byName = (name: string) =>
+      info.entities.find((e) => e.name === name)?.properties.map((p) => p.id.id);
     expect(byName('Stok')).not.toContain(6);
     expect(byName('Stok')).not.toContain(8);
     expect(byName('KisayolUrun')?.slice(0, 3)).toEqual([1, 2, 5]);

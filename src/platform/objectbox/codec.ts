@@ -115,9 +115,14 @@ export class EntityCodec<T> {
       const source = model.entities.find((e) => e.name === link.srcEntity);
       const property = source?.properties.find((p) => p.relationField === link.srcField);
       if (!source || !property) {
-        throw new StoreError(`backlink ${entity.name}.${link.name}: no relation ${link.srcEntity}.${link.srcField}`);
+        throw new StoreError(
+          `backlink ${entity.name}.${link.name}: no relation ${link.srcEntity}.${link.srcField}`,
+        );
       }
-      return { name: link.name, description: { sourceEntity: source.name, sourcePropertyId: property.id.id } };
+      return {
+        name: link.name,
+        description: { sourceEntity: source.name, sourcePropertyId: property.id.id },
+      };
     });
   }
 
@@ -147,7 +152,9 @@ export class EntityCodec<T> {
         continue;
       }
       const value =
-        f.type === PropertyType.relation ? (o[f.relationField] as ToOne<unknown> | undefined)?.targetId : o[f.name];
+        f.type === PropertyType.relation
+          ? (o[f.relationField] as ToOne<unknown> | undefined)?.targetId
+          : o[f.name];
       if (value === null || value === undefined) {
         this.checkAbsent(f);
         continue;
@@ -231,7 +238,10 @@ export class EntityCodec<T> {
   toManyHolders(object: T): Map<BacklinkInfo, ToMany<unknown>> {
     const o = object as Fields;
     return new Map(
-      this.backlinks.map((link) => [{ ...link.description, targetId: o.id as number }, o[link.name] as ToMany<unknown>]),
+      this.backlinks.map((link) => [
+        { ...link.description, targetId: o.id as number },
+        o[link.name] as ToMany<unknown>,
+      ]),
     );
   }
 

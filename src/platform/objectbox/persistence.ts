@@ -170,7 +170,12 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function openDatabase(factory: IDBFactory, name: string, version: number | undefined, stores: readonly string[]) {
+function openDatabase(
+  factory: IDBFactory,
+  name: string,
+  version: number | undefined,
+  stores: readonly string[],
+) {
   const request = version === undefined ? factory.open(name) : factory.open(name, version);
   request.onupgradeneeded = () => {
     const db = request.result;
@@ -279,7 +284,9 @@ export class IdbBackend {
         throw failure === null ? error : failure.error;
       });
       if (layout.result !== undefined && layout.result !== LAYOUT) {
-        throw new StoreError(`the local database has a layout this version does not read (${String(layout.result)})`);
+        throw new StoreError(
+          `the local database has a layout this version does not read (${String(layout.result)})`,
+        );
       }
       let converted: Array<Array<[number, Uint8Array]>> | null = null;
       if (layout.result === undefined) {
@@ -288,7 +295,12 @@ export class IdbBackend {
           return pagesFromObjects(keys.result, values.result, entity);
         });
       }
-      converted?.forEach((pages, i) => read(i, pages.map(([, bytes]) => bytes)));
+      converted?.forEach((pages, i) =>
+        read(
+          i,
+          pages.map(([, bytes]) => bytes),
+        ),
+      );
       const loaded: LoadResult = {
         lastIds: (lastIds.result as Record<string, number> | undefined) ?? {},
         storedModel: model.result,

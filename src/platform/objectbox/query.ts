@@ -33,7 +33,8 @@ class AndCondition<T> extends Condition<T> {
 
   constructor(left: Condition<T>, right: Condition<T>) {
     super();
-    if (left.entityId !== right.entityId) throw new StoreError('cannot join conditions of different entities');
+    if (left.entityId !== right.entityId)
+      throw new StoreError('cannot join conditions of different entities');
     this.entityId = left.entityId;
     this.left = left;
     this.right = right;
@@ -235,7 +236,11 @@ export class QueryBooleanProperty<T> extends QueryProperty<T> {
 }
 
 /** The property at `position` of the entity; fails unless the model has one of `kinds` there. */
-export function propertyAt(entity: ModelEntity, position: number, ...kinds: PropertyTypeCode[]): ModelProperty {
+export function propertyAt(
+  entity: ModelEntity,
+  position: number,
+  ...kinds: PropertyTypeCode[]
+): ModelProperty {
   const property = entity.properties[position];
   if (property === undefined || !kinds.includes(property.type)) {
     throw new StoreError(`${entity.name}: no property of type ${kinds.join('/')} at position ${position}`);

@@ -44,9 +44,18 @@ afterEach(() => {
 });
 
 const stok = (barkod: string, f: Partial<ConstructorParameters<typeof Stok>[0]> = {}) =>
-  new Stok({ id: 0, pluNo: '1', barkod, stokAdi: `Ürün ${barkod}`, fiyat: 1, indirimYapilabilir: true, ...f });
+  new Stok({
+    id: 0,
+    pluNo: '1',
+    barkod,
+    stokAdi: `Ürün ${barkod}`,
+    fiyat: 1,
+    indirimYapilabilir: true,
+    ...f,
+  });
 
-const cashier = (name: string) => new Kasiyer({ id: 0, kasiyerKodu: 1, kasiyerAdi: name, sifre: 'h', yetki: 'A' });
+const cashier = (name: string) =>
+  new Kasiyer({ id: 0, kasiyerKodu: 1, kasiyerAdi: name, sifre: 'h', yetki: 'A' });
 
 /** The stored pages of an object store by page number, read with a second connection. */
 async function rawPages(dbName: string, storeName: string): Promise<Map<number, unknown>> {
@@ -111,7 +120,10 @@ describe('boxes', () => {
     store.box(Kasiyer).remove(3);
     store = await reopen(store, name);
     const raw = await rawRecords(name, 'Kasiyer');
-    expect([...raw].map(([key, bytes]) => [key, idSlot(bytes)])).toEqual([[1, 1n], [2, 2n]]);
+    expect([...raw].map(([key, bytes]) => [key, idSlot(bytes)])).toEqual([
+      [1, 1n],
+      [2, 2n],
+    ]);
     // Ids are not reused, not even the last one after a reopen.
     expect(store.box(Kasiyer).put(cashier('d'))).toBe(4);
     expect(store.box(Kasiyer).get(2)?.kasiyerAdi).toBe('b');
@@ -124,7 +136,11 @@ describe('boxes', () => {
     box.put(stok('b', { id: 5 }));
     box.put(stok('c'));
     box.put(stok('a2', { id: 10 }));
-    expect(box.getAll().map((s) => [s.id, s.barkod])).toEqual([[5, 'b'], [10, 'a2'], [11, 'c']]);
+    expect(box.getAll().map((s) => [s.id, s.barkod])).toEqual([
+      [5, 'b'],
+      [10, 'a2'],
+      [11, 'c'],
+    ]);
     expect(box.query().build().findIds()).toEqual([5, 10, 11]);
     expect([box.count(), box.isEmpty(), box.get(99)]).toEqual([3, false, null]);
     expect([box.remove(5), box.remove(5), box.removeMany([10, 11, 12])]).toEqual([true, false, 2]);
@@ -138,7 +154,9 @@ describe('boxes', () => {
     box.put(kept);
     const missing = [stok('x', { id: 42 }), stok('y')];
     for (const record of missing) expect(() => box.put(record, PutMode.update)).toThrow(StoreError);
-    expect(() => box.putMany([stok('z', { id: kept.id }), stok('w', { id: 43 })], PutMode.update)).toThrow(StoreError);
+    expect(() => box.putMany([stok('z', { id: kept.id }), stok('w', { id: 43 })], PutMode.update)).toThrow(
+      StoreError,
+    );
     expect(box.getAll().map((s) => s.barkod)).toEqual(['a']);
     box.put(stok('a-new', { id: kept.id }), PutMode.update);
     expect(box.get(kept.id)?.barkod).toBe('a-new');
@@ -147,13 +165,35 @@ describe('boxes', () => {
   it('leaves relation targets and backlinks empty', async () => {
     const store = await fresh();
     const header = new FisMain({
-      id: 0, subeKodu: '1', kasaKodu: '1', belgeKodu: '1', belgeTarihi: new Date(), tip: 0, cariKodu: '', tutar: 1,
-      indTutar: 0, artTutar: 0, kasiyerKodu: '1', aciklama: '', isSent: false,
+      id: 0,
+      subeKodu: '1',
+      kasaKodu: '1',
+      belgeKodu: '1',
+      belgeTarihi: new Date(),
+      tip: 0,
+      cariKodu: '',
+      tutar: 1,
+      indTutar: 0,
+      artTutar: 0,
+      kasiyerKodu: '1',
+      aciklama: '',
+      isSent: false,
     });
     const headerId = store.box(FisMain).put(header);
-    store.box(FisDetay).put(new FisDetay({
-      id: 0, fisId: headerId, satirNo: 1, tip: 'SAT', pluno: 1, miktar: 1, fiyat: 1, tutar: 1, indTutar: 0, artTutar: 0,
-    }));
+    store.box(FisDetay).put(
+      new FisDetay({
+        id: 0,
+        fisId: headerId,
+        satirNo: 1,
+        tip: 'SAT',
+        pluno: 1,
+        miktar: 1,
+        fiyat: 1,
+        tutar: 1,
+        indTutar: 0,
+        artTutar: 0,
+      }),
+    );
     const line = store.box(FisDetay).getAll()[0];
     expect([line.fisMain.targetId, line.fisMain.target]).toEqual([0, null]);
     const stored = store.box(FisMain).get(headerId) as FisMain;
@@ -177,7 +217,11 @@ describe('transactions', () => {
         throw new Error('boom');
       }),
     ).toThrow('boom');
-    expect(box.getAll().map((s) => [s.id, s.barkod])).toEqual([[1, 'a'], [2, 'b'], [3, 'c']]);
+    expect(box.getAll().map((s) => [s.id, s.barkod])).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+      [3, 'c'],
+    ]);
     expect(added.id).toBe(0);
     expect(box.put(stok('d'))).toBe(4);
   });
@@ -188,10 +232,12 @@ describe('transactions', () => {
     store.runInTransaction(TxMode.write, () => {
       box.put(stok('kept'));
       expect(() => box.putMany([stok('x'), stok('y', { id: 1.5 })])).toThrow(StoreError);
-      expect(() => store.runInTransaction(TxMode.write, () => {
-        box.put(stok('inner'));
-        throw new Error('inner');
-      })).toThrow('inner');
+      expect(() =>
+        store.runInTransaction(TxMode.write, () => {
+          box.put(stok('inner'));
+          throw new Error('inner');
+        }),
+      ).toThrow('inner');
       expect(box.count()).toBe(1);
     });
     expect(box.getAll().map((s) => s.barkod)).toEqual(['kept']);
@@ -202,8 +248,14 @@ describe('transactions', () => {
     const box = store.box(Stok);
     const refused: Array<[string, () => unknown]> = [
       ['async function', () => store.runInTransaction(TxMode.write, async () => box.put(stok('async')))],
-      ['returned promise', () => store.runInTransaction(TxMode.write, () => (box.put(stok('p')), Promise.resolve(1)))],
-      ['returned promise, read', () => store.runInTransaction(TxMode.read, () => Promise.reject(new Error('x')))],
+      [
+        'returned promise',
+        () => store.runInTransaction(TxMode.write, () => (box.put(stok('p')), Promise.resolve(1))),
+      ],
+      [
+        'returned promise, read',
+        () => store.runInTransaction(TxMode.read, () => Promise.reject(new Error('x'))),
+      ],
       ['write in read', () => store.runInTransaction(TxMode.read, () => box.put(stok('r')))],
     ];
     for (const [label, run] of refused) expect(run, label).toThrow(StoreError);
@@ -217,11 +269,25 @@ describe('queries', () => {
     const store = await fresh();
     const day = (d: number) => new Date(Date.UTC(2024, 0, d, 12));
     const log = (severity: string, d: number) =>
-      new ErrorLog({ id: 0, errorMessage: 'm', errorType: 't', timestamp: day(d), severity, sentToSlack: false });
+      new ErrorLog({
+        id: 0,
+        errorMessage: 'm',
+        errorType: 't',
+        timestamp: day(d),
+        severity,
+        sentToSlack: false,
+      });
     store.box(ErrorLog).putMany([log('error', 3), log('warning', 1), log('Error', 2), log('error', 1)]);
     const pavo = (orderNo: string | null, isPending: boolean, isSuccess: boolean, d: number) =>
       new PavoLog({ id: 0, timestamp: day(d), requestBody: '{}', isSuccess, isPending, orderNo });
-    store.box(PavoLog).putMany([pavo('7', true, false, 1), pavo('7', false, true, 2), pavo(null, true, false, 3), pavo('8', true, false, 4)]);
+    store
+      .box(PavoLog)
+      .putMany([
+        pavo('7', true, false, 1),
+        pavo('7', false, true, 2),
+        pavo(null, true, false, 3),
+        pavo('8', true, false, 4),
+      ]);
     const tile = (bolumId: number, barkod: string) =>
       new KisayolUrun({ id: 0, bolumId, barkod, stokAdi: '', pluNo: '', fiyat: 1 });
     store.box(KisayolUrun).putMany([tile(2, 'a'), tile(1, 'b'), tile(2, 'b'), tile(3, 'a')]);
@@ -234,7 +300,10 @@ describe('queries', () => {
   it('match conditions exactly and return matches in id order', async () => {
     const { store, day } = await seeded();
     const ids = <T>(box: { query(c?: never): { build(): { findIds(): number[] } } }, c: T) =>
-      box.query(c as never).build().findIds();
+      box
+        .query(c as never)
+        .build()
+        .findIds();
     const errors = store.box(ErrorLog);
     const pavo = store.box(PavoLog);
     const tiles = store.box(KisayolUrun);
@@ -247,7 +316,11 @@ describe('queries', () => {
       ['and', ids(pavo, PavoLog_.isPending.equals(true).and(PavoLog_.orderNo.equals('7'))), [1]],
       ['absent optional never matches', ids(pavo, PavoLog_.orderNo.oneOf(['7', '8', ''])), [1, 2, 4]],
       ['integer equals', ids(tiles, KisayolUrun_.bolumId.equals(2)), [1, 3]],
-      ['integer greater and less', ids(tiles, KisayolUrun_.bolumId.greaterThan(1).and(KisayolUrun_.bolumId.lessThan(3))), [1, 3]],
+      [
+        'integer greater and less',
+        ids(tiles, KisayolUrun_.bolumId.greaterThan(1).and(KisayolUrun_.bolumId.lessThan(3))),
+        [1, 3],
+      ],
       ['one-of, exact', ids(stoks, Stok_.barkod.oneOf(['ABC', 'Çay', 'x', 'ABC'])), [3, 4]],
       ['one-of with the empty string', ids(stoks, Stok_.barkod.oneOf([''])), [5]],
       ['equals on a non-ASCII text', ids(stoks, Stok_.barkod.equals('Çay')), [4]],
@@ -255,7 +328,13 @@ describe('queries', () => {
     ];
     for (const [label, actual, expected] of cases) expect(actual, label).toEqual(expected);
     const big = Array.from({ length: 600 }, (_, i) => `code-${i}`).concat(['869']);
-    expect(stoks.query(Stok_.barkod.oneOf(big)).build().find().map((s) => s.barkod)).toEqual(['869']);
+    expect(
+      stoks
+        .query(Stok_.barkod.oneOf(big))
+        .build()
+        .find()
+        .map((s) => s.barkod),
+    ).toEqual(['869']);
   });
 
   it('order ascending and descending, ties in id order, and run find, findFirst, count and remove', async () => {
@@ -268,8 +347,15 @@ describe('queries', () => {
     const tiles = store.box(KisayolUrun).query().order(KisayolUrun_.bolumId, Order.descending).build();
     expect(tiles.findIds()).toEqual([4, 1, 3, 2]);
     const pending = store.box(PavoLog).query(PavoLog_.isPending.equals(true)).build();
-    expect([pending.count(), pending.findFirst()?.id, pending.remove(), pending.count()]).toEqual([3, 1, 3, 0]);
-    expect(store.box(PavoLog).getAll().map((p) => p.id)).toEqual([2]);
+    expect([pending.count(), pending.findFirst()?.id, pending.remove(), pending.count()]).toEqual([
+      3, 1, 3, 0,
+    ]);
+    expect(
+      store
+        .box(PavoLog)
+        .getAll()
+        .map((p) => p.id),
+    ).toEqual([2]);
     const none = store.box(FisMain).query(FisMain_.isSent.equals(false)).build();
     expect([none.find(), none.findFirst()]).toEqual([[], null]);
     pending.close();
@@ -280,7 +366,11 @@ describe('queries', () => {
     const store = await fresh();
     const misuse: Array<() => unknown> = [
       () => store.box(Stok).query(ErrorLog_.severity.equals('x') as never),
-      () => store.box(Stok).query().order(ErrorLog_.timestamp as never),
+      () =>
+        store
+          .box(Stok)
+          .query()
+          .order(ErrorLog_.timestamp as never),
       () => ErrorLog_.severity.equals('x').and(PavoLog_.orderNo.equals('x') as never),
     ];
     for (const run of misuse) expect(run).toThrow(StoreError);
@@ -293,11 +383,25 @@ describe('durability', () => {
     let store = await fresh(name);
     const when = new Date(Date.UTC(2024, 1, 29, 23, 59, 59, 999));
     store.box(Stok).putMany([stok('a', { kdv: 20, deptNo: '2' }), stok('b')]);
-    store.box(ErrorLog).put(new ErrorLog({ id: 0, errorMessage: 'ş', errorType: '', timestamp: when, severity: 'error', sentToSlack: true }));
+    store
+      .box(ErrorLog)
+      .put(
+        new ErrorLog({
+          id: 0,
+          errorMessage: 'ş',
+          errorType: '',
+          timestamp: when,
+          severity: 'error',
+          sentToSlack: true,
+        }),
+      );
     store.box(Kasiyer).put(cashier('gone'));
     store.box(Kasiyer).removeAll();
     store = await reopen(store, name);
-    expect(store.box(Stok).getAll()).toEqual([stok('a', { id: 1, kdv: 20, deptNo: '2' }), stok('b', { id: 2 })]);
+    expect(store.box(Stok).getAll()).toEqual([
+      stok('a', { id: 1, kdv: 20, deptNo: '2' }),
+      stok('b', { id: 2 }),
+    ]);
     expect(store.box(ErrorLog).get(1)?.timestamp).toEqual(when);
     expect(store.box(Kasiyer).isEmpty()).toBe(true);
     expect(store.box(Kasiyer).put(cashier('next'))).toBe(2);
@@ -342,19 +446,33 @@ describe('durability', () => {
     stopFailing();
     await store.flush();
     store = await reopen(store, name);
-    expect(store.box(Stok).getAll().map((s) => s.barkod)).toEqual(['on-disk', 'lost-1', 'lost-2', 'later']);
+    expect(
+      store
+        .box(Stok)
+        .getAll()
+        .map((s) => s.barkod),
+    ).toEqual(['on-disk', 'lost-1', 'lost-2', 'later']);
   });
 });
 
 describe('pages', () => {
-  const barcodes = (store: Store) => store.box(Stok).getAll().map((s) => [s.id, s.barkod]);
+  const barcodes = (store: Store) =>
+    store
+      .box(Stok)
+      .getAll()
+      .map((s) => [s.id, s.barkod]);
   const big = 2 ** 40 + 1;
   const top = Number.MAX_SAFE_INTEGER;
   // One object per page, over more pages than opening asks IndexedDB for at once.
   const spread = Array.from({ length: 1100 }, (_, k) => (k + 1) * PAGE_IDS + (k % PAGE_IDS));
 
   // Each step is one write transaction; `await` between steps lets the earlier ones reach the disk first.
-  const cases: Array<{ label: string; steps: Array<(box: Box<Stok>) => unknown>; ids: number[]; pages: number[] }> = [
+  const cases: Array<{
+    label: string;
+    steps: Array<(box: Box<Stok>) => unknown>;
+    ids: number[];
+    pages: number[];
+  }> = [
     {
       label: 'an object updated in a page written by an older commit',
       steps: [(b) => b.putMany([1, 2, 3].map((i) => stok(`v1-${i}`))), (b) => b.put(stok('v2-2', { id: 2 }))],
@@ -363,7 +481,10 @@ describe('pages', () => {
     },
     {
       label: 'removals that empty a page',
-      steps: [(b) => b.putMany([stok('a', { id: 3 }), stok('b', { id: 64 }), stok('c', { id: 127 })]), (b) => b.removeMany([64, 127])],
+      steps: [
+        (b) => b.putMany([stok('a', { id: 3 }), stok('b', { id: 64 }), stok('c', { id: 127 })]),
+        (b) => b.removeMany([64, 127]),
+      ],
       ids: [3],
       pages: [0],
     },
@@ -381,7 +502,11 @@ describe('pages', () => {
     },
     {
       label: 'a box emptied and refilled in one batch',
-      steps: [(b) => b.putMany([stok('x', { id: 5 }), stok('y', { id: 70 })]), (b) => b.removeAll(), (b) => b.put(stok('z', { id: 200 }))],
+      steps: [
+        (b) => b.putMany([stok('x', { id: 5 }), stok('y', { id: 70 })]),
+        (b) => b.removeAll(),
+        (b) => b.put(stok('z', { id: 200 })),
+      ],
       ids: [200],
       pages: [3],
     },
@@ -397,7 +522,10 @@ describe('pages', () => {
           if (gap) await store.flush();
         }
         const before = barcodes(store);
-        expect(before.map(([id]) => id), label).toEqual(ids);
+        expect(
+          before.map(([id]) => id),
+          label,
+        ).toEqual(ids);
         store = await reopen(store, name);
         expect(barcodes(store), label).toEqual(before);
         expect([...(await rawPages(name, 'Stok')).keys()], label).toEqual(pages);
@@ -440,19 +568,34 @@ describe('pages', () => {
     await expect(store.flush()).rejects.toThrow(StoreError);
     const binding = getObjectBoxModel().bindings.get(Stok) as EntityBinding<Stok>;
     const onDisk = async () =>
-      [...(await rawRecords(name, 'Stok'))].map(([id, bytes]) => [id, binding.objectFromFB(store, bytes).barkod]);
-    expect(await onDisk()).toEqual([[1, 'a1'], [PAGE_IDS, 'b1']]);
+      [...(await rawRecords(name, 'Stok'))].map(([id, bytes]) => [
+        id,
+        binding.objectFromFB(store, bytes).barkod,
+      ]);
+    expect(await onDisk()).toEqual([
+      [1, 'a1'],
+      [PAGE_IDS, 'b1'],
+    ]);
 
     stopFailing();
     await store.flush();
-    expect(await onDisk()).toEqual([[1, 'a3'], [PAGE_IDS, 'b2']]);
+    expect(await onDisk()).toEqual([
+      [1, 'a3'],
+      [PAGE_IDS, 'b2'],
+    ]);
     store = await reopen(store, name);
-    expect(barcodes(store)).toEqual([[1, 'a3'], [PAGE_IDS, 'b2']]);
+    expect(barcodes(store)).toEqual([
+      [1, 'a3'],
+      [PAGE_IDS, 'b2'],
+    ]);
   });
 });
 
 /** Creates database `name` at version 1 with the given object stores and records. */
-async function rawDatabase(name: string, stores: Record<string, Array<[IDBValidKey, unknown]>>): Promise<void> {
+async function rawDatabase(
+  name: string,
+  stores: Record<string, Array<[IDBValidKey, unknown]>>,
+): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const r = indexedDB.open(name, 1);
     r.onupgradeneeded = () => Object.keys(stores).forEach((s) => r.result.createObjectStore(s));
@@ -478,18 +621,46 @@ describe('opening', () => {
     };
     const [one, two] = await bytesOf((s) => s.box(Stok).putMany([stok('a'), stok('b')]));
     /** A page that holds `bytes` under `id`. */
-    const paged = (id: number, bytes: Uint8Array) => writePage(pageOf(id), (x) => (x === id ? bytes : undefined));
+    const paged = (id: number, bytes: Uint8Array) =>
+      writePage(pageOf(id), (x) => (x === id ? bytes : undefined));
     const cases: Array<[string, Record<string, Array<[IDBValidKey, unknown]>>]> = [
       ['not bytes', { Stok: [[1, 'text']], meta: [] }],
       ['bytes that are no table', { Stok: [[1, new Uint8Array([1, 2, 3])]], meta: [] }],
-      ['ids out of key order', { Stok: [[1, two], [2, one]], meta: [] }],
+      [
+        'ids out of key order',
+        {
+          Stok: [
+            [1, two],
+            [2, one],
+          ],
+          meta: [],
+        },
+      ],
       ['a page that is not bytes', { Stok: [[0, 'text']], meta: [['layout', 2]] }],
       ['a page without a header', { Stok: [[0, new Uint8Array([1, 2, 3])]], meta: [['layout', 2]] }],
       ['a page of no objects', { Stok: [[0, new Uint8Array(8)]], meta: [['layout', 2]] }],
-      ['a page whose header ids differ from the objects', { Stok: [[0, paged(1, two)]], meta: [['layout', 2]] }],
-      ['pages out of id order', { Stok: [[0, paged(2, two)], [1, paged(1, one)]], meta: [['layout', 2]] }],
+      [
+        'a page whose header ids differ from the objects',
+        { Stok: [[0, paged(1, two)]], meta: [['layout', 2]] },
+      ],
+      [
+        'pages out of id order',
+        {
+          Stok: [
+            [0, paged(2, two)],
+            [1, paged(1, one)],
+          ],
+          meta: [['layout', 2]],
+        },
+      ],
       ['a layout this version does not read', { Stok: [], meta: [['layout', 3]] }],
-      ['another uid for an entity', { Stok: [], meta: [['model', { entities: [{ name: 'Stok', id: { id: 4, uid: 1n }, properties: [] }] }]] }],
+      [
+        'another uid for an entity',
+        {
+          Stok: [],
+          meta: [['model', { entities: [{ name: 'Stok', id: { id: 4, uid: 1n }, properties: [] }] }]],
+        },
+      ],
     ];
     for (const [label, stores] of cases) {
       const name = `bad-${++dbCounter}`;
@@ -511,7 +682,12 @@ describe('opening', () => {
     store.box(Stok).put(stok('b', { id: 8 }));
     store = await reopen(store, name);
     expect(store.box(Stok).query(Stok_.barkod.equals('b')).build().findIds()).toEqual([8]);
-    expect(store.box(Kasiyer).getAll().map((k) => k.kasiyerAdi)).toEqual(['k']);
+    expect(
+      store
+        .box(Kasiyer)
+        .getAll()
+        .map((k) => k.kasiyerAdi),
+    ).toEqual(['k']);
   });
 
   it('turns a database of one record per object into pages, whole, and opens it again', async () => {
@@ -533,7 +709,12 @@ describe('opening', () => {
     expect(store.box(Stok).put(stok('d'))).toBe(301);
     store = await reopen(store, name);
     expect(store.box(Stok).getAll()).toEqual([...expected, stok('d', { id: 301 })]);
-    expect(store.box(Kasiyer).getAll().map((k) => k.kasiyerAdi)).toEqual(['k']);
+    expect(
+      store
+        .box(Kasiyer)
+        .getAll()
+        .map((k) => k.kasiyerAdi),
+    ).toEqual(['k']);
   });
 
   it('gives way to a deletion of its database and reports later writes as not durable', async () => {

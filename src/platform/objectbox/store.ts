@@ -130,7 +130,11 @@ function plainModel(model: ModelInfo): unknown {
 }
 
 type PlainModel = {
-  entities: { name: string; id: { uid: bigint }; properties: { id: { id: number; uid: bigint }; type: number }[] }[];
+  entities: {
+    name: string;
+    id: { uid: bigint };
+    properties: { id: { id: number; uid: bigint }; type: number }[];
+  }[];
 };
 
 /** A stored model that gives an entity or property id another uid or type is another database. */
@@ -140,7 +144,8 @@ function checkStoredModel(stored: unknown, current: ModelInfo): void {
   for (const old of entities) {
     const now = current.entities.find((e) => e.name === old.name);
     if (now === undefined) continue;
-    if (now.id.uid !== old.id.uid) throw new StoreError(`stored model differs: entity ${old.name} has another uid`);
+    if (now.id.uid !== old.id.uid)
+      throw new StoreError(`stored model differs: entity ${old.name} has another uid`);
     for (const p of old.properties) {
       const q = now.properties.find((x) => x.id.id === p.id.id);
       if (q !== undefined && (q.id.uid !== p.id.uid || q.type !== p.type)) {
@@ -151,7 +156,8 @@ function checkStoredModel(stored: unknown, current: ModelInfo): void {
 }
 
 function sameModel(a: unknown, b: unknown): boolean {
-  const text = (v: unknown) => JSON.stringify(v, (_k, x: unknown) => (typeof x === 'bigint' ? x.toString() : x));
+  const text = (v: unknown) =>
+    JSON.stringify(v, (_k, x: unknown) => (typeof x === 'bigint' ? x.toString() : x));
   return text(a) === text(b);
 }
 
@@ -186,7 +192,8 @@ function loadPages(entity: string, pages: readonly unknown[], into: LoadedObject
   const visit = (id: number, bytes: Uint8Array) => {
     if (id <= last) throw new StoreError(`corrupt ${entity} record in IndexedDB: id ${id} after ${last}`);
     const slot = storedId(bytes);
-    if (slot !== id) throw new StoreError(`corrupt ${entity} record in IndexedDB: id ${id} holds object ${slot}`);
+    if (slot !== id)
+      throw new StoreError(`corrupt ${entity} record in IndexedDB: id ${id} holds object ${slot}`);
     map.set(id, bytes);
     last = id;
   };
@@ -248,11 +255,13 @@ export class Store implements RelationSource {
       const entityNames = [...options.model.bindings.values()].map((b) => b.model.name);
       const objects = entityNames.map((): LoadedObjects => ({ map: new Map(), last: 0 }));
       const read = (i: number, pages: readonly unknown[]) => loadPages(entityNames[i], pages, objects[i]);
-      const { backend, loaded } = await IdbBackend.open(factory, name, entityNames, read).catch((error: unknown) => {
-        throw error instanceof StoreError
-          ? error
-          : new StoreError(`could not open the IndexedDB database "${name}"`, { cause: error });
-      });
+      const { backend, loaded } = await IdbBackend.open(factory, name, entityNames, read).catch(
+        (error: unknown) => {
+          throw error instanceof StoreError
+            ? error
+            : new StoreError(`could not open the IndexedDB database "${name}"`, { cause: error });
+        },
+      );
       const onClosed = (done: Promise<void>) => {
         slot.open = false;
         slot.closed = done.finally(() => {
@@ -346,7 +355,8 @@ export class Store implements RelationSource {
    */
   runInTransaction<R>(mode: TxMode, fn: () => R): R {
     this.assertOpen();
-    if (mode !== TxMode.read && mode !== TxMode.write) throw new StoreError(`unknown transaction mode: ${String(mode)}`);
+    if (mode !== TxMode.read && mode !== TxMode.write)
+      throw new StoreError(`unknown transaction mode: ${String(mode)}`);
     if (fn instanceof AsyncFunction) {
       throw new StoreError('a transaction runs synchronous functions only; an async function was given');
     }
@@ -427,11 +437,13 @@ export class Store implements RelationSource {
     const binding = es.binding;
     const id = binding.getId(object);
     if (!Number.isSafeInteger(id) || id < 0) throw new StoreError(`${es.name}: invalid id ${String(id)}`);
-    if (mode !== PutMode.put && mode !== PutMode.update) throw new StoreError(`unknown put mode: ${String(mode)}`);
+    if (mode !== PutMode.put && mode !== PutMode.update)
+      throw new StoreError(`unknown put mode: ${String(mode)}`);
     const bytes = this.encode(es, object);
     const log = this.log;
     if (id === 0) {
-      if (mode === PutMode.update) throw new StoreError(`${es.name}: cannot update an object that is not stored (id 0)`);
+      if (mode === PutMode.update)
+        throw new StoreError(`${es.name}: cannot update an object that is not stored (id 0)`);
       const newId = es.lastId + 1;
       this.logLastId(es);
       es.lastId = newId;

@@ -254,7 +254,11 @@ export class BackofficeServer {
     });
   }
 
-  private answer(req: IncomingMessage, res: ServerResponse, record: RecordedRequest & { status: number | null }) {
+  private answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    record: RecordedRequest & { status: number | null },
+  ) {
     if (record.method === 'OPTIONS') {
       res.writeHead(204, CORS_HEADERS);
       res.end();
@@ -349,14 +353,21 @@ export class BackofficeServer {
         const m = this.messages.find((x) => x.kasaKodu === kasa && x.durum === 0);
         if (!m) return { status: 200, body: '' };
         return {
-          json: { id: m.id, mesajTipi: m.mesajTipi, durum: m.durum, ilkTarih: m.ilkTarih, sonTarih: m.sonTarih },
+          json: {
+            id: m.id,
+            mesajTipi: m.mesajTipi,
+            durum: m.durum,
+            ilkTarih: m.ilkTarih,
+            sonTarih: m.sonTarih,
+          },
         };
       }
       case Route.durumUpdate: {
         this.expectMethod(record, 'POST');
         const body = this.jsonBody(record);
         const keys = Object.keys(body).join(',');
-        if (keys !== 'Id,Durum,Hata') throw new BadRequest(`keys must be Id,Durum,Hata in order, got ${keys}`);
+        if (keys !== 'Id,Durum,Hata')
+          throw new BadRequest(`keys must be Id,Durum,Hata in order, got ${keys}`);
         if (!isInt(body.Id) || !isInt(body.Durum) || typeof body.Hata !== 'string') {
           throw new BadRequest('Id and Durum must be integers, Hata a text');
         }
@@ -428,7 +439,8 @@ export class BackofficeServer {
     } catch {
       throw new BadRequest('the body is not JSON');
     }
-    if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new BadRequest('the body must be an object');
+    if (v === null || typeof v !== 'object' || Array.isArray(v))
+      throw new BadRequest('the body must be an object');
     return v as JsonObject;
   }
 
@@ -438,8 +450,10 @@ export class BackofficeServer {
     if (keys !== 'PageNumber,PageSize,SubeId' && !withDates) {
       throw new BadRequest(`unexpected page keys ${keys}`);
     }
-    if (!isInt(body.PageNumber) || body.PageNumber < 1) throw new BadRequest('PageNumber must be an integer from 1');
-    if (!isInt(body.PageSize) || body.PageSize < 1) throw new BadRequest('PageSize must be a positive integer');
+    if (!isInt(body.PageNumber) || body.PageNumber < 1)
+      throw new BadRequest('PageNumber must be an integer from 1');
+    if (!isInt(body.PageSize) || body.PageSize < 1)
+      throw new BadRequest('PageSize must be a positive integer');
     if (!isInt(body.SubeId)) throw new BadRequest('SubeId must be an integer');
     const range = withDates
       ? { from: parseIsoInstant(body.ilkTarih, 'ilkTarih'), to: parseIsoInstant(body.sonTarih, 'sonTarih') }
