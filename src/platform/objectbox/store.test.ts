@@ -383,18 +383,16 @@ describe('durability', () => {
     let store = await fresh(name);
     const when = new Date(Date.UTC(2024, 1, 29, 23, 59, 59, 999));
     store.box(Stok).putMany([stok('a', { kdv: 20, deptNo: '2' }), stok('b')]);
-    store
-      .box(ErrorLog)
-      .put(
-        new ErrorLog({
-          id: 0,
-          errorMessage: 'ş',
-          errorType: '',
-          timestamp: when,
-          severity: 'error',
-          sentToSlack: true,
-        }),
-      );
+    store.box(ErrorLog).put(
+      new ErrorLog({
+        id: 0,
+        errorMessage: 'ş',
+        errorType: '',
+        timestamp: when,
+        severity: 'error',
+        sentToSlack: true,
+      }),
+    );
     store.box(Kasiyer).put(cashier('gone'));
     store.box(Kasiyer).removeAll();
     store = await reopen(store, name);
