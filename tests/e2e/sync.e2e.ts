@@ -33,7 +33,7 @@ test.afterEach(async () => {
   expect(consoleLines.join('\n'), 'the console shows the API key').not.toContain(installation.posApiKey);
 });
 
-/** Every stored product as the UTF-8 text of its bytes, read straight from IndexedDB. */
+/** Every stored product as the UTF-8 text of its bytes, read straight from IndexedDB's pages. */
 function storedProducts(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
@@ -44,12 +44,21 @@ function storedProducts(page: Page): Promise<string[]> {
           const all = open.result.transaction('Stok').objectStore('Stok').getAll();
           all.onerror = () => reject(all.error);
           all.onsuccess = () => {
+            // Each record is a page: u32 count, u32 0, count f64 ids, count u32 end offsets, then the objects.
             const decoder = new TextDecoder();
-            resolve(
-              (all.result as (ArrayBuffer | Uint8Array)[]).map((v) =>
-                decoder.decode(v instanceof Uint8Array ? v : new Uint8Array(v)),
-              ),
-            );
+            const objects: string[] = [];
+            for (const value of all.result as (ArrayBuffer | Uint8Array)[]) {
+              const page = value instanceof Uint8Array ? value : new Uint8Array(value);
+              const view = new DataView(page.buffer, page.byteOffset, page.byteLength);
+              const count = view.getUint32(0, true);
+              let from = 8 + count * 12;
+              for (let i = 0; i < count; i++) {
+                const end = view.getUint32(8 + count * 8 + i * 4, true);
+                objects.push(decoder.decode(page.subarray(from, end)));
+                from = end;
+              }
+            }
+            resolve(objects);
             open.result.close();
           };
         };
