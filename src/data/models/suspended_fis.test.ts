@@ -100,6 +100,9 @@ describe('SuspendedFis', () => {
       }),
     );
     expect(stored({ cariJson: '' }).cari).toBeNull();
+    // Only a value under a counting key must be whole; text that merely looks like one is a name.
+    const lookalike = stored({ itemsJson: '[{"productName":"\\"discountType\\":1.0","price":2.0}]' });
+    expect(lookalike.items[0]).toMatchObject({ productName: '"discountType":1.0', price: 2 });
   });
 
   it.each([
@@ -108,6 +111,10 @@ describe('SuspendedFis', () => {
     ['an array element that is not an object', { itemsJson: '[1]' }, 'items', TypeError],
     ['a string price', { itemsJson: '[{"price":"12"}]' }, 'items', TypeError],
     ['a fractional discount type', { itemsJson: '[{"discountType":1.5}]' }, 'items', TypeError],
+    ['discount type 1.0', { itemsJson: '[{"price":1.0,"discountType":1.0}]' }, 'items', TypeError],
+    ['a total row discount type 1e0', { belgeTotalJson: '{"discountType":1e0}' }, 'belgeTotal', TypeError],
+    ['customer id 1.0', { cariJson: '{"indirim":5.0,"id":1.0}' }, 'cari', TypeError],
+    ['an escaped fiyatNo key 2.0', { cariJson: '{"fiyat\\u004eo":2.0}' }, 'cari', TypeError],
     ['discount type 4', { itemsJson: '[{"discountType":4}]' }, 'items', RangeError],
     ['discount type -1', { belgeTotalJson: '{"discountType":-1}' }, 'belgeTotal', RangeError],
     ['a total row that is an array', { belgeTotalJson: '[]' }, 'belgeTotal', TypeError],

@@ -42,6 +42,27 @@ function optional<T>(o: JsonObject, key: string, type: 'string' | 'number' | 'bo
 const optString = (o: JsonObject, key: string) => optional<string>(o, key, 'string');
 const optNumber = (o: JsonObject, key: string) => optional<number>(o, key, 'number');
 
+// A string token, and the number token after it when the string is a key. In valid JSON every quotation
+// mark outside a string opens one, so scanning from the left meets each string whole.
+const KEY_AND_NUMBER = /"((?:[^"\\]|\\.)*)"(?:\s*:\s*(-?[\d.eE+-]+))?/g;
+
+/**
+ * Parses `text` as JSON. `JSON.parse` reads 1.0 as 1, yet a count written with a fraction part or an
+ * exponent is not a whole number in these texts: such a value under one of `integerKeys` is a TypeError.
+ */
+function parseJson(text: string, integerKeys: readonly string[]): unknown {
+  const parsed: unknown = JSON.parse(text);
+  for (const [, key, number] of text.matchAll(KEY_AND_NUMBER)) {
+    if (number === undefined || !/[.eE]/.test(number)) continue;
+    const name = JSON.parse(`"${key}"`) as string;
+    if (integerKeys.includes(name)) throw new TypeError(`"${name}": expected an integer, found ${number}`);
+  }
+  return parsed;
+}
+
+const ROW_INTEGER_KEYS = ['discountType'] as const;
+const CARI_INTEGER_KEYS = ['id', 'fiyatNo'] as const;
+
 function optInteger(o: JsonObject, key: string): number | null {
   const v = optNumber(o, key);
   if (v !== null && !Number.isSafeInteger(v))
@@ -162,19 +183,19 @@ export class SuspendedFis {
 
   /** The parked lines, in basket order; a new list on every call. */
   get items(): RowModel[] {
-    const parsed: unknown = JSON.parse(this.itemsJson);
+    const parsed = parseJson(this.itemsJson, ROW_INTEGER_KEYS);
     if (!Array.isArray(parsed))
       throw new TypeError(`basket lines: expected a JSON array, found ${kindOf(parsed)}`);
     return parsed.map((element) => SuspendedFis._rowFromJson(element));
   }
 
   get belgeTotal(): RowModel {
-    return SuspendedFis._rowFromJson(JSON.parse(this.belgeTotalJson));
+    return SuspendedFis._rowFromJson(parseJson(this.belgeTotalJson, ROW_INTEGER_KEYS));
   }
 
   /** The parked customer, or null when none was attached. */
   get cari(): Cari | null {
     if (this.cariJson === null || this.cariJson === '') return null;
-    return SuspendedFis._cariFromJson(JSON.parse(this.cariJson));
+    return SuspendedFis._cariFromJson(parseJson(this.cariJson, CARI_INTEGER_KEYS));
   }
 }
