@@ -7,6 +7,7 @@ import { Kasiyer } from '../../data/models/kasiyer';
 import { KisayolUrun } from '../../data/models/kisayol_urun';
 import { Stok } from '../../data/models/stok';
 import { toMillis } from './bytes';
+import { codecOf, TableWriter } from './codec';
 import type { RelationSource } from './relations';
 import { StoreError } from './store_error';
 
@@ -249,6 +250,49 @@ describe('object layout', () => {
       ],
     ];
     for (const [label, run] of cases) expect(run, label).toThrow(StoreError);
+  });
+
+  it("writes through the store's table writer exactly the bytes of the flatbuffers builder", () => {
+    const writer = new TableWriter();
+    const viaWriter = (recordClass: new (f: never) => unknown, object: unknown) => {
+      const codec = codecOf(model.bindings.get(recordClass) as never);
+      if (codec === null) throw new Error(`no codec for ${recordClass.name}`);
+      writer.clear();
+      codec.encode(object, writer);
+      return writer.buffer().slice(writer.start());
+    };
+    const long = 'x'.repeat(3000);
+    const samples: Array<[new (f: never) => unknown, unknown]> = [
+      [Stok, fullStok],
+      [Stok, new Stok({ ...fullStok, kdv: null, reyonAdi: null, pluNo: '', stokAdi: 'ŞÇÖ€😀 süt' })],
+      [Stok, new Stok({ ...fullStok, id: 9007199254740991, stokAdi: long, barkod: `${long}Ğ${long}` })],
+      [Stok, new Stok({ id: 0, pluNo: 'a', barkod: 'é', stokAdi: '', fiyat: -0, indirimYapilabilir: false })],
+      [Stok, new Stok({ ...fullStok, fiyat: NaN, ikinciFiyat: Infinity, ucuncuFiyat: -1e-300 })],
+      [FisMain, fakeHeader()],
+      [FisMain, new FisMain({ ...fakeHeader(), belgeTarihi: new Date(-86_400_001), aciklama: 'açıklama' })],
+      [
+        FisDetay,
+        new FisDetay({
+          id: 7,
+          fisId: 3,
+          satirNo: 1,
+          tip: 'SAT',
+          pluno: 5,
+          barkod: '869',
+          miktar: 0.75,
+          fiyat: 2,
+          tutar: 1.5,
+          indTutar: 0,
+          artTutar: 0,
+        }),
+      ],
+    ];
+    for (const [recordClass, object] of samples) {
+      expect(viaWriter(recordClass, object), recordClass.name).toEqual(encode(recordClass, object));
+    }
+    // A record refused half way leaves nothing behind for the next one.
+    expect(() => viaWriter(Stok, new Stok({ ...fullStok, fiyat: '1' } as never))).toThrow(StoreError);
+    expect(viaWriter(Stok, fullStok)).toEqual(encode(Stok, fullStok));
   });
 });
 

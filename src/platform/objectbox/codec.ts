@@ -58,8 +58,181 @@ function corrupt(entity: string, detail: string): StoreError {
 const utf8 = new TextEncoder();
 let utf8Scratch = new Uint8Array(256);
 
+/** The part of the FlatBuffers builder the encoder uses; `TableWriter` is a leaner one for the store. */
+interface Sink {
+  prep(size: number, additionalBytes: number): void;
+  writeInt8(value: number): void;
+  writeInt32(value: number): void;
+  addInt8(value: number): void;
+  addFloat64(value: number): void;
+  addOffset(offset: number): void;
+  slot(slot: number): void;
+  startVector(elemSize: number, numElems: number, alignment: number): void;
+  endVector(): number;
+  createString(s: Uint8Array): number;
+  startObject(numFields: number): void;
+  endObject(): number;
+  finish(root: number): void;
+}
+
+/**
+ * Writes tables the way the FlatBuffers builder does (back to front, same alignment and layout, one table
+ * per buffer, so no shared vtables), byte for byte, without its bookkeeping.
+ */
+export class TableWriter implements Sink {
+  private bytes = new Uint8Array(1024);
+  private view = new DataView(this.bytes.buffer);
+  private space = 1024;
+  private minalign = 1;
+  private readonly vtable: number[] = [];
+  private vtableInUse = 0;
+  private objectStart = 0;
+  private vectorElems = 0;
+
+  clear(): void {
+    this.space = this.bytes.length;
+    this.minalign = 1;
+  }
+
+  /** The writer's buffer: the finished table is its part from `start()` to the end, valid until `clear()`. */
+  buffer(): Uint8Array {
+    return this.bytes;
+  }
+
+  start(): number {
+    return this.space;
+  }
+
+  private offset(): number {
+    return this.bytes.length - this.space;
+  }
+
+  prep(size: number, additionalBytes: number): void {
+    if (size > this.minalign) this.minalign = size;
+    const align = (~(this.bytes.length - this.space + additionalBytes) + 1) & (size - 1);
+    while (this.space < align + size + additionalBytes) {
+      const old = this.bytes;
+      const grown = new Uint8Array(old.length * 2);
+      grown.set(old, old.length);
+      this.bytes = grown;
+      this.view = new DataView(grown.buffer);
+      this.space += old.length;
+    }
+    const bytes = this.bytes;
+    for (let i = 0; i < align; i++) bytes[--this.space] = 0;
+  }
+
+  writeInt8(value: number): void {
+    this.bytes[--this.space] = value;
+  }
+
+  private writeInt16(value: number): void {
+    this.view.setInt16((this.space -= 2), value, true);
+  }
+
+  writeInt32(value: number): void {
+    this.view.setInt32((this.space -= 4), value, true);
+  }
+
+  addInt8(value: number): void {
+    this.prep(1, 0);
+    this.writeInt8(value);
+  }
+
+  addFloat64(value: number): void {
+    this.prep(8, 0);
+    this.view.setFloat64((this.space -= 8), value, true);
+  }
+
+  addOffset(offset: number): void {
+    this.prep(4, 0);
+    this.writeInt32(this.offset() - offset + 4);
+  }
+
+  slot(slot: number): void {
+    this.vtable[slot] = this.offset();
+  }
+
+  startVector(elemSize: number, numElems: number, alignment: number): void {
+    this.vectorElems = numElems;
+    this.prep(4, elemSize * numElems);
+    this.prep(alignment, elemSize * numElems);
+  }
+
+  endVector(): number {
+    this.writeInt32(this.vectorElems);
+    return this.offset();
+  }
+
+  createString(s: Uint8Array): number {
+    this.addInt8(0);
+    this.startVector(1, s.length, 1);
+    this.bytes.set(s, (this.space -= s.length));
+    return this.endVector();
+  }
+
+  /**
+   * Writes `s` the way `createString` writes its UTF-8 bytes when every character is below 0x80; otherwise
+   * writes nothing and returns 0 (the padding it made is written over by what follows).
+   */
+  createAscii(s: string): number {
+    const n = s.length;
+    const from = this.offset();
+    this.addInt8(0);
+    this.startVector(1, n, 1);
+    const bytes = this.bytes;
+    const at = (this.space -= n);
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c > 0x7f) {
+        // A later table always aligns to 4 at least, so the raised minimum alignment changes nothing.
+        this.space = bytes.length - from;
+        return 0;
+      }
+      bytes[at + i] = c;
+    }
+    return this.endVector();
+  }
+
+  startObject(numFields: number): void {
+    const vtable = this.vtable;
+    for (let i = 0; i < numFields; i++) vtable[i] = 0;
+    this.vtableInUse = numFields;
+    this.objectStart = this.offset();
+  }
+
+  endObject(): number {
+    this.prep(4, 0);
+    this.writeInt32(0);
+    const vtableloc = this.offset();
+    const vtable = this.vtable;
+    let i = this.vtableInUse - 1;
+    while (i >= 0 && vtable[i] === 0) i--;
+    const trimmed = i + 1;
+    for (; i >= 0; i--) {
+      this.prep(2, 0);
+      this.writeInt16(vtable[i] !== 0 ? vtableloc - vtable[i] : 0);
+    }
+    this.prep(2, 0);
+    this.writeInt16(vtableloc - this.objectStart);
+    this.prep(2, 0);
+    this.writeInt16((trimmed + 2) * 2);
+    this.view.setInt32(this.bytes.length - vtableloc, this.offset() - vtableloc, true);
+    return vtableloc;
+  }
+
+  finish(root: number): void {
+    this.prep(this.minalign, 4);
+    this.addOffset(root);
+  }
+}
+
 /** Writes a FlatBuffers string; ASCII text goes byte by byte, other text through one reused buffer. */
-function writeString(fbb: Builder, s: string): number {
+function writeString(fbb: Sink, s: string): number {
+  if (fbb instanceof TableWriter) {
+    const offset = fbb.createAscii(s);
+    if (offset !== 0) return offset;
+  }
   const n = s.length;
   for (let i = 0; i < n; i++) {
     if (s.charCodeAt(i) > 0x7f) {
@@ -74,7 +247,7 @@ function writeString(fbb: Builder, s: string): number {
 }
 
 /** An int64 slot value without going through bigint: the high word first, as the builder works backwards. */
-function addInt64(fbb: Builder, value: number): void {
+function addInt64(fbb: Sink, value: number): void {
   fbb.prep(8, 0);
   fbb.writeInt32(int64High(value));
   fbb.writeInt32(int64Low(value));
@@ -127,7 +300,7 @@ export class EntityCodec<T> {
   }
 
   /** Writes `object` into `fbb` as a finished buffer; returns the record's id. */
-  encode(object: T, fbb: Builder): number {
+  encode(object: T, fbb: Builder | TableWriter): number {
     const o = object as Fields;
     const offsets = this.stringOffsets;
     for (const f of this.stringFields) {
@@ -286,7 +459,7 @@ export function createBinding<T extends { id: number }>(
   recordClass: new (fields: never) => T,
 ): EntityBinding<T> {
   const codec = new EntityCodec(model, entity, recordClass);
-  return {
+  const binding: EntityBinding<T> = {
     model: entity,
     recordClass,
     objectToFB: (object, fbb) => codec.encode(object, fbb),
@@ -298,4 +471,13 @@ export function createBinding<T extends { id: number }>(
     toOneRelations: (object) => codec.toOneHolders(object),
     toManyRelations: (object) => codec.toManyHolders(object),
   };
+  codecs.set(binding as EntityBinding<unknown>, codec as EntityCodec<unknown>);
+  return binding;
+}
+
+const codecs = new WeakMap<EntityBinding<unknown>, EntityCodec<unknown>>();
+
+/** The codec behind a binding made by `createBinding`; null for any other binding. */
+export function codecOf(binding: EntityBinding<unknown>): EntityCodec<unknown> | null {
+  return codecs.get(binding) ?? null;
 }

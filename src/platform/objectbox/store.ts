@@ -5,6 +5,7 @@
 import { Builder } from 'flatbuffers';
 import { Arena, worthPacking } from './arena';
 import { Box } from './box';
+import { codecOf, TableWriter, type EntityCodec } from './codec';
 import { isSafeInt64, readI32, readInt64, readU16, slotPosition, writeInt64 } from './bytes';
 import type { EntityBinding, ModelDefinition, ModelEntity, ModelInfo } from './model';
 import { PutMode, TxMode } from './modes';
@@ -25,6 +26,8 @@ const LAST_ID = -2;
 export class EntityState {
   readonly entity: ModelEntity;
   readonly binding: EntityBinding<unknown>;
+  /** The binding's codec when it is the store's own (see `createBinding`): encoded without a Builder. */
+  readonly codec: EntityCodec<unknown> | null;
   /** Change only through the methods below: they keep the order facts and the scan array right. */
   map = new Map<number, Uint8Array>();
   lastId = 0;
@@ -39,6 +42,7 @@ export class EntityState {
   constructor(binding: EntityBinding<unknown>) {
     this.entity = binding.model;
     this.binding = binding;
+    this.codec = codecOf(binding);
   }
 
   get name(): string {
@@ -207,6 +211,7 @@ export class Store implements RelationSource {
   private readonly byName: Map<string, EntityState>;
   private readonly boxes = new Map<EntityState, Box<unknown>>();
   private readonly builder = new Builder(1024);
+  private readonly writer = new TableWriter();
   private readonly arena = new Arena();
   private readonly backend: IdbBackend;
   private readonly releaseLock: () => void;
@@ -421,6 +426,14 @@ export class Store implements RelationSource {
   }
 
   encode(es: EntityState, object: unknown): Uint8Array {
+    const codec = es.codec;
+    if (codec !== null) {
+      const writer = this.writer;
+      writer.clear();
+      codec.encode(object, writer);
+      const bytes = writer.buffer();
+      return this.arena.copy(bytes, writer.start(), bytes.length);
+    }
     const fbb = this.builder;
     fbb.clear();
     es.binding.objectToFB(object, fbb);
