@@ -22,6 +22,7 @@ import { Order, PutMode, TxMode, type Box, type Store } from './index';
 import type { EntityBinding } from './model';
 import { PAGE_IDS, pageOf, readPage, writePage } from './persistence';
 import { StoreError } from './store_error';
+import { PACKING_DELAY_MS } from './store';
 
 let dbCounter = 0;
 const open: Store[] = [];
@@ -674,7 +675,8 @@ describe('opening', () => {
     expect(store.box(Stok).put(stok('a'))).toBe(8);
     store.box(Kasiyer).put(cashier('k'));
     store = await reopen(store, name);
-    // Objects loaded from IndexedDB are packed into shared buffers a little later.
+    // Objects loaded from IndexedDB are packed into shared buffers once the first screen has had its time.
+    await new Promise((resolve) => setTimeout(resolve, PACKING_DELAY_MS + 50));
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
     expect(store.box(Stok).getAll()).toEqual([stok('a', { id: 8 })]);
     store.box(Stok).put(stok('b', { id: 8 }));

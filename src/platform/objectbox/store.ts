@@ -17,7 +17,7 @@ import { acquireWriterLock } from './web_lock';
 /** Objects packed per task after opening. */
 const PACKING_SLICE = 20_000;
 /** Packing waits this long after opening, so that the first screen is drawn before it. */
-const PACKING_DELAY_MS = 1_000;
+export const PACKING_DELAY_MS = 1_000;
 
 /** Undo-log markers in the id column (real ids are positive). */
 const CLEARED = -1;
