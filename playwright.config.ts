@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium_path.mjs';
 
+// The app's port; checkouts that run their end-to-end tests side by side each set their own.
+const port = Number.parseInt(process.env.E2E_PORT ?? '4173', 10);
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 export default defineConfig({
@@ -11,7 +13,7 @@ export default defineConfig({
   workers: 2,
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath: findChromium() ?? undefined,
       args: [
@@ -27,9 +29,8 @@ export default defineConfig({
     viewport: { width: 720, height: 1280 },
   },
   webServer: {
-    command:
-      'node scripts/prepare_installation.mjs && npx vite preview --host 127.0.0.1 --port 4173 --strictPort',
-    url: 'http://127.0.0.1:4173',
+    command: `node scripts/prepare_installation.mjs && npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,
   },

@@ -13,10 +13,7 @@ import { DatabaseService } from './data/services/database_service';
 import { ErrorLogService } from './data/services/error_log_service';
 import { requestImmersiveMode } from './platform/device/immersive';
 import { MyApp } from './app';
-// Each screen registers its route page when its module loads.
-import './pages/anaMenu/ana_menu_view';
-import './pages/login/login_view';
-import './pages/ayarlar/ayarlar_view';
+import { registerPages } from './pages/page_registry';
 
 /** What is left to show when start-up cannot go on: a plain page, without the app's theme or providers. */
 function StartupErrorPage({ title, detail }: { title: string; detail: string }): ReactNode {
@@ -70,6 +67,7 @@ async function main(): Promise<void> {
 
   ErrorHandler.initErrorLogService(new ErrorLogService(db.store));
 
+  registerPages();
   root.render(
     <Provider store={appStore}>
       <MyApp />

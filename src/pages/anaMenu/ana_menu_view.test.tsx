@@ -10,7 +10,10 @@ import { closeAllDialogs } from '../../core/widgets/dialog_host';
 import { PosRepo } from '../../data/repositories/pos_repo';
 import { DatabaseService } from '../../data/services/database_service';
 import { renderFrame, setUpFrame } from '../ayarlar/ayarlar_test_support';
-import './ana_menu_view';
+import { registerRoutePage } from '../../core/routing/route_pages';
+import { routePage } from './ana_menu_view';
+
+registerRoutePage('AnaMenuRoute', routePage);
 
 let router: AppRouter;
 let poller: string[];

@@ -12,7 +12,7 @@ import anaMenuImage from '../../assets/images/ana_menu.svg';
 import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { useBuildContextEntension } from '../../core/helpers/screen_helper';
 import { appLocalizationsOf, useAppLocalizations } from '../../core/providers/locale_provider';
-import { registerRoutePage } from '../../core/routing/route_pages';
+import type { RoutePageBuilder } from '../../core/routing/route_pages';
 import { KisayollarRoute, MusteriRoute, RaporRoute, StokRoute } from '../../core/routing/routes';
 import { PageScopeContext } from '../../core/routing/use_router';
 import { DialogType, showCustomDialog } from '../../core/widgets/dialogs';
@@ -171,4 +171,4 @@ export function AnaMenuView() {
   );
 }
 
-registerRoutePage('AnaMenuRoute', () => <AnaMenuView />);
+export const routePage: RoutePageBuilder<'AnaMenuRoute'> = () => <AnaMenuView />;

@@ -25,7 +25,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { SERVIS_URL_PLACEHOLDER } from '../../core/constants/pref_keys';
 import { localeProvider, setLocale, useAppLocalizations } from '../../core/providers/locale_provider';
 import { PlaceholderPage } from '../../core/routing/placeholder_page';
-import { registerRoutePage } from '../../core/routing/route_pages';
+import type { RoutePageBuilder } from '../../core/routing/route_pages';
 import { useRouter } from '../../core/routing/use_router';
 import {
   CustomTextFormField,
@@ -257,4 +257,4 @@ export function AyarlarView() {
   );
 }
 
-registerRoutePage('AyarlarRoute', () => <AyarlarView />);
+export const routePage: RoutePageBuilder<'AyarlarRoute'> = () => <AyarlarView />;

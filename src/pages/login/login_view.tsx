@@ -7,7 +7,7 @@ import loginLogo from '../../assets/images/login_logo.svg';
 import { errorText, redactSecrets } from '../../core/helpers/redaction';
 import { useBuildContextEntension } from '../../core/helpers/screen_helper';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
-import { registerRoutePage } from '../../core/routing/route_pages';
+import type { RoutePageBuilder } from '../../core/routing/route_pages';
 import { SatisRoute } from '../../core/routing/routes';
 import { useRouter } from '../../core/routing/use_router';
 import { CustomElevatedButton } from '../../core/widgets/custom_elevated_button';
@@ -134,4 +134,4 @@ export function LoginView() {
   return <LoginForm db={db.data} />;
 }
 
-registerRoutePage('LoginRoute', () => <LoginView />);
+export const routePage: RoutePageBuilder<'LoginRoute'> = () => <LoginView />;
