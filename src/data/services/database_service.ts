@@ -99,6 +99,11 @@ export class DatabaseService {
     });
   }
 
+  /** The instance once its store is open (as `getInstance` gives it), else null; for synchronous readers. */
+  static instanceIfOpen(): DatabaseService | null {
+    return DatabaseService._instance;
+  }
+
   /** Forgets the instance and closes its store once it has flushed. Tests only. */
   static async resetForTests(): Promise<void> {
     const opening = DatabaseService._opening;

@@ -23,6 +23,9 @@ export const PACKING_DELAY_MS = 1_000;
 const CLEARED = -1;
 const LAST_ID = -2;
 
+/** Receives the names of the entities whose objects a commit changed. */
+export type ChangeListener = (changed: ReadonlySet<string>) => void;
+
 export class EntityState {
   readonly entity: ModelEntity;
   readonly binding: EntityBinding<unknown>;
@@ -223,6 +226,8 @@ export class Store implements RelationSource {
   private savepoints = 0;
   /** Undo log, four columns per entry: entity, id (or marker), previous value, record whose id was set. */
   private readonly log: unknown[] = [];
+  /** Told the entity names of each commit once it is applied in memory. */
+  private readonly listeners = new Set<{ readonly call: ChangeListener }>();
 
   private constructor(
     model: ModelDefinition,
@@ -387,11 +392,41 @@ export class Store implements RelationSource {
     return this.backend.flush();
   }
 
+  /**
+   * Calls `listener` after every commit with the names of the entities it changed, synchronously, once the
+   * changes are in memory (they may not be on disk yet). Returns the function that ends the subscription.
+   */
+  subscribe(listener: ChangeListener): () => void {
+    this.assertOpen();
+    const entry = { call: listener };
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  /** Tells the listeners that `changed` entities changed in memory; a listener's throw does not stop the others. */
+  private notifyChanged(changed: ReadonlySet<string>): void {
+    if (changed.size === 0) return;
+    for (const entry of [...this.listeners]) {
+      if (!this.listeners.has(entry)) continue;
+      try {
+        entry.call(changed);
+      } catch (error) {
+        // The commit stands; the listener's fault surfaces as an uncaught error instead of the writer's.
+        setTimeout(() => {
+          throw error;
+        }, 0);
+      }
+    }
+  }
+
   /** Closes the store: what is committed is still written, then the database and the writer lock are released. */
   close(): void {
     if (this.closed) return;
     if (this.txMode !== null) throw new StoreError('cannot close the store inside a transaction');
     this.closed = true;
+    this.listeners.clear();
     const done = this.backend.close().finally(() => this.releaseLock());
     this.onClosed(done);
   }
@@ -565,6 +600,7 @@ export class Store implements RelationSource {
     }
     if (lastIds) this.backend.setLastIds(Object.fromEntries(this.entities.map((e) => [e.name, e.lastId])));
     this.backend.committed();
+    if (this.listeners.size > 0) this.notifyChanged(new Set([...touched.keys()].map((es) => es.name)));
   }
 
   // ---- relation holders ----
