@@ -2,6 +2,7 @@
 // messages/<area>.ts; the set of a language is the union of all areas.
 import { anaMenuEn, anaMenuTr } from './messages/ana_menu';
 import { ayarlarEn, ayarlarTr } from './messages/ayarlar';
+import { catalogueEn, catalogueTr } from './messages/catalogue';
 import { commonEn, commonTr } from './messages/common';
 import { dialogsEn, dialogsTr } from './messages/dialogs';
 import { loginEn, loginTr } from './messages/login';
@@ -14,6 +15,7 @@ export const AppLocalizationsTr = {
   ...ayarlarTr,
   ...dialogsTr,
   ...syncTr,
+  ...catalogueTr,
 };
 
 export type AppLocalizations = typeof AppLocalizationsTr;
@@ -25,6 +27,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...ayarlarEn,
   ...dialogsEn,
   ...syncEn,
+  ...catalogueEn,
 };
 
 /** The languages of the interface, in the order the shell offers them. */

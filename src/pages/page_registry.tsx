@@ -1,9 +1,10 @@
 // The one place where each screen registers its page. The main menu is the first screen and comes with
 // the start-up bundle; every other screen is loaded with import() on its first push. A screen module
 // exports `routePage` (a route's page) or `ayarlarPage` (a page that the settings screen opens).
-import { lazyRoutePage } from '../core/routing/lazy_page';
+import { lazyPage, lazyRoutePage } from '../core/routing/lazy_page';
 import { registerRoutePage } from '../core/routing/route_pages';
 import { routePage as anaMenuPage } from './anaMenu/ana_menu_view';
+import { AyarlarPage, registerAyarlarPage } from './ayarlar/ayarlar_pages';
 
 export function registerPages(): void {
   registerRoutePage('AnaMenuRoute', anaMenuPage);
@@ -14,6 +15,10 @@ export function registerPages(): void {
   registerRoutePage(
     'AyarlarRoute',
     lazyRoutePage(() => import('./ayarlar/ayarlar_view').then((m) => m.routePage)),
+  );
+  registerAyarlarPage(
+    AyarlarPage.departmanTanimlari,
+    lazyPage(() => import('./ayarlar/departman_tanimlari_view').then((m) => m.ayarlarPage)),
   );
   // The settings screen's own pages, each with
   // registerAyarlarPage(AyarlarPage.kasiyerler, lazyPage(() => import('./kasiyerler/kasiyerler_view').then((m) => m.ayarlarPage)));

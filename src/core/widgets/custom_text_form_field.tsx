@@ -59,10 +59,18 @@ export interface CustomTextFormFieldProps {
   /** drawn at the start at size 20 */
   prefixIcon?: ComponentType<SvgIconProps>;
   isPassword?: boolean;
-  keyboardType?: 'text' | 'number';
+  keyboardType?: 'text' | 'number' | 'decimal' | 'phone';
   inputFormatters?: readonly TextInputFormatter[];
   autofocus?: boolean;
+  /** shown under the field in red (a failed check) */
+  errorText?: string | null;
+  /** the text cannot be typed into or cleared */
+  readOnly?: boolean;
+  /** a multi-line field this many lines high */
+  lines?: number;
 }
+
+const INPUT_MODES = { text: 'text', number: 'numeric', decimal: 'decimal', phone: 'tel' } as const;
 
 const ICON_SIZE = 20;
 
@@ -75,6 +83,9 @@ export function CustomTextFormField({
   keyboardType = 'text',
   inputFormatters = [],
   autofocus = false,
+  errorText,
+  readOnly = false,
+  lines,
 }: CustomTextFormFieldProps) {
   const l10n = useAppLocalizations();
   const text = useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
@@ -100,7 +111,7 @@ export function CustomTextFormField({
         )}
       </IconButton>
     );
-  } else if (text !== '') {
+  } else if (text !== '' && !readOnly) {
     endButton = (
       <IconButton edge="end" aria-label={l10n.clear} onClick={() => controller.clear()}>
         <Clear sx={{ fontSize: ICON_SIZE }} />
@@ -118,8 +129,12 @@ export function CustomTextFormField({
       onChange={(e) => onChange(e.target.value)}
       type={isPassword && obscured ? 'password' : 'text'}
       autoFocus={autofocus}
+      error={Boolean(errorText)}
+      helperText={errorText || undefined}
+      multiline={lines !== undefined}
+      rows={lines}
       slotProps={{
-        htmlInput: { inputMode: keyboardType === 'number' ? 'numeric' : 'text' },
+        htmlInput: { inputMode: INPUT_MODES[keyboardType], readOnly },
         input: {
           startAdornment: PrefixIcon ? (
             <InputAdornment position="start">
