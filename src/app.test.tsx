@@ -7,7 +7,7 @@ import { MyApp } from './app';
 import { ErrorHandler, reactRootOptions } from './core/helpers/error_handler';
 import { localeProvider } from './core/providers/locale_provider';
 import { registerRoutePage } from './core/routing/route_pages';
-import { initPrefs } from './data/services/log_test_support';
+import { initPrefs } from './core/testing/log_test_support';
 
 afterEach(cleanup);
 

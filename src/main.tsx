@@ -11,6 +11,7 @@ import { loadInstallationSettings } from './core/installation';
 import { appStore } from './core/providers/app_store';
 import { DatabaseService } from './data/services/database_service';
 import { ErrorLogService } from './data/services/error_log_service';
+import { SlackService } from './data/services/slack_service';
 import { requestImmersiveMode } from './platform/device/immersive';
 import { MyApp } from './app';
 import { registerPages } from './pages/page_registry';
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
     return;
   }
 
+  ErrorHandler.initChatReportService(SlackService);
   requestImmersiveMode();
   installPlatformErrorHooks();
 

@@ -1,5 +1,6 @@
 // The installation's own settings: secrets and addresses that are fixed per till and never shown on a screen,
 // written to a log or stored. They are read once at start-up from `installation.json`.
+import { readAppFile, type AppFile } from '../platform/device/app_files';
 
 export interface InstallationSettings {
   readonly posApiKey: string;
@@ -59,9 +60,9 @@ export async function loadInstallationSettings(
   url = `${import.meta.env?.BASE_URL ?? '/'}${INSTALLATION_FILE}`,
 ) {
   if (current) return current;
-  let response: Response;
+  let response: AppFile;
   try {
-    response = await fetch(url, { cache: 'no-store' });
+    response = await readAppFile(url);
   } catch {
     throw new InstallationError(`${INSTALLATION_FILE}: the file could not be read`);
   }

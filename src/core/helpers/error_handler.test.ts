@@ -7,7 +7,7 @@ import {
   initPrefs,
   testInstallation,
   useTestInstallation,
-} from '../../data/services/log_test_support';
+} from '../testing/log_test_support';
 import { SlackService } from '../../data/services/slack_service';
 import { openStore } from '../../objectbox.g';
 import type { Store } from '../../platform/objectbox';
@@ -44,6 +44,7 @@ beforeEach(async () => {
   store = await openStore({ name: `error-handler-${++dbNo}` });
   service = new ErrorLogService(store);
   ErrorHandler.resetForTests();
+  ErrorHandler.initChatReportService(SlackService);
   devLog = captureConsole();
 });
 

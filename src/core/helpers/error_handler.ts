@@ -1,12 +1,29 @@
 // The global error handler: every error that no screen or service caught ends here, from React (render,
 // effects, error boundaries) or from the page (uncaught errors and unhandled promise rejections). Each one
 // is written to the console, to the error log once the log exists, and to the chat webhook, all with the
-// installation's values hidden. The handler never raises and never waits for either report.
+// installation's values hidden. The handler never raises and never waits for either report. Start-up hands
+// it both services: the chat report as soon as the installation's settings are read, the error log once
+// the store is open.
 import type { RootOptions } from 'react-dom/client';
-import { SlackService } from '../../data/services/slack_service';
-import type { ErrorLogService } from '../../data/services/error_log_service';
 import { devLog, errorText, redactSecrets, stackOf } from './redaction';
 
+/** Where errors are written: the error log of the store. */
+export interface ErrorLogSink {
+  addErrorLog(
+    context: string,
+    error: string,
+    errorType: string,
+    stackTrace: string | null,
+    options: { errorDetails: string | null },
+  ): Promise<number>;
+  markSentToSlack(id: number): unknown;
+  deleteOldLogs(): unknown;
+}
+
+/** Where errors are reported: the chat webhook. Resolves true only when the report was accepted. */
+export interface ChatReportService {
+  sendError(context: string, error: unknown, stackTrace?: unknown): Promise<boolean>;
+}
 /** The error-log type of errors that React reports. */
 export const FRAMEWORK_ERROR_TYPE = 'ReactError';
 /** The error-log type of uncaught errors of asynchronous operations. */
@@ -62,15 +79,21 @@ export function reactErrorDetails(
 }
 
 export class ErrorHandler {
-  private static errorLogService: ErrorLogService | null = null;
+  private static errorLogService: ErrorLogSink | null = null;
+  private static chatReportService: ChatReportService | null = null;
   private static readonly inFlight = new Set<Promise<void>>();
 
   private constructor() {}
 
   /** Hands the error log to the handler for the rest of the process and purges its old entries. */
-  static initErrorLogService(service: ErrorLogService): void {
+  static initErrorLogService(service: ErrorLogSink): void {
     ErrorHandler.errorLogService = service;
     service.deleteOldLogs();
+  }
+
+  /** Hands the chat report to the handler for the rest of the process. */
+  static initChatReportService(service: ChatReportService): void {
+    ErrorHandler.chatReportService = service;
   }
 
   static handleFrameworkError(details: FrameworkErrorDetails): void {
@@ -112,13 +135,14 @@ export class ErrorHandler {
     while (ErrorHandler.inFlight.size > 0) await Promise.all([...ErrorHandler.inFlight]);
   }
 
-  /** Empties the handler's slot (tests only). */
+  /** Empties the handler's slots (tests only). */
   static resetForTests(): void {
     ErrorHandler.errorLogService = null;
+    ErrorHandler.chatReportService = null;
   }
 
   // Starts both reports side by side. Before the error log exists (start-up up to the store), the chat
-  // report is the only one. The entry is marked as sent only once the webhook has accepted its report.
+  // report is the only one; before the installation's settings are read, there is none. The entry is marked as sent only once the webhook has accepted its report.
   private static report(r: {
     context: string;
     error: unknown;
@@ -133,7 +157,8 @@ export class ErrorHandler {
           errorDetails: r.errorDetails,
         })
       : Promise.resolve(0);
-    const sent = SlackService.sendError(r.context, r.error, stack);
+    const chat = ErrorHandler.chatReportService;
+    const sent = chat ? chat.sendError(r.context, r.error, stack) : Promise.resolve(false);
     const done = Promise.all([logged, sent])
       .then(([id, accepted]) => {
         if (service && id > 0 && accepted) service.markSentToSlack(id);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setInstallationSettings } from '../installation';
-import { testInstallation, useTestInstallation } from '../../data/services/log_test_support';
+import { testInstallation, useTestInstallation } from '../testing/log_test_support';
 import { errorText, redactSecrets } from './redaction';
 
 afterEach(() => setInstallationSettings(null));

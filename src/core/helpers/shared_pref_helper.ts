@@ -1,8 +1,10 @@
 // The till's key-value preferences. All pairs are loaded into memory once at start-up; reads are served
 // from memory, and a write changes memory at once and then lands on the platform store in the background,
 // in the order the writes were made.
-import { Preferences } from '@capacitor/preferences';
+import { capacitorPreferencesBackend, type PreferencesBackend } from '../../platform/device/preferences';
 import { PrefDefaults, PrefKeys, type PrefKey } from '../constants/pref_keys';
+
+export type { PreferencesBackend } from '../../platform/device/preferences';
 
 /** The value types a preference can hold; a key keeps the type it was last written with. */
 export type PrefType = 'text' | 'int' | 'bool' | 'double';
@@ -18,22 +20,6 @@ interface StoredPref {
   readonly type: PrefType;
   readonly value: string | number | boolean;
 }
-
-/** The platform store underneath: texts under text keys. */
-export interface PreferencesBackend {
-  keys(): Promise<string[]>;
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
-/** Capacitor Preferences: the Android preferences on a device, `localStorage` in a browser. */
-export const capacitorPreferencesBackend: PreferencesBackend = {
-  keys: async () => (await Preferences.keys()).keys,
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
-};
 
 /** A backend that lives in a map; for tests and benchmarks that run without a platform store. */
 export function createMemoryPreferencesBackend(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStore } from 'jotai';
-import { captureConsole } from '../../data/services/log_test_support';
+import { captureConsole } from '../testing/log_test_support';
 import {
   appLifecycleProvider,
   didChangeAppLifecycleState,

@@ -2,6 +2,7 @@
 // only the top page is visible and reachable (the others are hidden and inert). The browser's back
 // button is routed to the top entry's back action and never leaves the application.
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { browserBackKey, type BackKey } from '../../platform/device/back_key';
 import { appRouter, type AppRouter, type PageEntry } from './app_router';
 import { PlaceholderPage } from './placeholder_page';
 import { routePageBuilder, routePagesVersion, subscribeRoutePages } from './route_pages';
@@ -28,27 +29,20 @@ function Page({ router, page, isTop }: { router: AppRouter; page: PageEntry; isT
   );
 }
 
-const BACK_GUARD = 'tillBackGuard';
-
-/** Keeps one extra history entry so that the browser's back button lands here instead of leaving. */
-function useBrowserBack(router: AppRouter): void {
-  useEffect(() => {
-    const isGuard = (state: unknown) =>
-      typeof state === 'object' && state !== null && (state as Record<string, unknown>)[BACK_GUARD] === true;
-    if (!isGuard(window.history.state)) window.history.pushState({ [BACK_GUARD]: true }, '');
-    const onPopState = (event: PopStateEvent) => {
-      if (isGuard(event.state)) return;
-      window.history.pushState({ [BACK_GUARD]: true }, '');
-      router.back();
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [router]);
+/** Routes the back key to the top entry's back action. */
+function useBackKey(router: AppRouter, backKey: BackKey): void {
+  useEffect(() => backKey.listen(() => router.back()), [router, backKey]);
 }
 
-export function PageStack({ router = appRouter }: { router?: AppRouter }) {
+export function PageStack({
+  router = appRouter,
+  backKey = browserBackKey,
+}: {
+  router?: AppRouter;
+  backKey?: BackKey;
+}) {
   const pages = useSyncExternalStore(router.subscribe, router.getPages, router.getPages);
-  useBrowserBack(router);
+  useBackKey(router, backKey);
   return (
     <>
       {pages.map((page, i) => (

@@ -18,7 +18,7 @@ import {
 import { Cari } from '../models/cari';
 import { Stok } from '../models/stok';
 import { DatabaseService } from '../services/database_service';
-import { testInstallation, useTestInstallation } from '../services/log_test_support';
+import { testInstallation, useTestInstallation } from '../../core/testing/log_test_support';
 import { _includeDateForTip, MAX_ANSWER_BYTES, PosRepo, type PosRepoOptions } from './pos_repo';
 
 const KASA = 3;

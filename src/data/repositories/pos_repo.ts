@@ -4,7 +4,6 @@
 //
 // A download is fetched and converted whole before the store is touched, and then written in one write
 // transaction, so a failed page, a bad row or a dropped connection leaves the stored data as it was.
-import { Capacitor } from '@capacitor/core';
 import type { createStore } from 'jotai';
 import { PrefDefaults, PrefKeys } from '../../core/constants/pref_keys';
 import { formatDouble } from '../../core/helpers/number_text';
@@ -13,12 +12,8 @@ import { devLog, stackOf } from '../../core/helpers/redaction';
 import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { installation } from '../../core/installation';
 import { SyncPhase, SyncStatus, syncStatusProvider } from '../../core/providers/sync_status_provider';
-import {
-  createFetchHttpClient,
-  createNativeHttpClient,
-  type HttpClient,
-  type HttpResponse,
-} from '../../platform/device/http_client';
+import { type HttpClient, type HttpResponse } from '../../platform/device/http_client';
+import { createLimitedHttpClient } from '../../platform/device/http_body_limit';
 import type { Cari } from '../models/cari';
 import { DepartmanTanimlari } from '../models/departman_tanimlari';
 import { CariDto, formatIsoUtc, KasiyerDto, PosFormatError, PosMesaj, UrunDto } from '../models/pos_dto';
@@ -65,53 +60,9 @@ function logged(text: string): string {
     : text;
 }
 
-/**
- * A fetch whose answer bodies stop at `maxBytes`: a bigger declared length fails at once, and a body that
- * grows past the limit fails as soon as it does, so no more than the limit is ever held.
- */
-export function fetchWithBodyLimit(inner: typeof fetch, maxBytes: number): typeof fetch {
-  const tooLarge = () =>
-    new PosRequestError(`yanıt çok büyük (${maxBytes / (1024 * 1024)} MB sınırı aşıldı)`);
-  return async (input, init) => {
-    const response = await inner(input, init);
-    if (Number(response.headers.get('content-length')) > maxBytes) {
-      void response.body?.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    if (!response.body || response.type === 'opaque') return response;
-    const reader = response.body.getReader();
-    let seen = 0;
-    const limited = new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        const { done, value } = await reader.read();
-        if (done) {
-          controller.close();
-          return;
-        }
-        seen += value.byteLength;
-        if (seen > maxBytes) {
-          void reader.cancel().catch(() => undefined);
-          controller.error(tooLarge());
-          return;
-        }
-        controller.enqueue(value);
-      },
-      cancel: (why) => reader.cancel(why),
-    });
-    return new Response(limited, {
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-    });
-  };
-}
-
-/** The poller's own client: the native one on a device, else fetch with the answer size limit. */
+/** The poller's own client: the app's client with the answer size limit. */
 export function createPosHttpClient(): HttpClient {
-  if (Capacitor.isNativePlatform()) return createNativeHttpClient();
-  return createFetchHttpClient({
-    fetch: fetchWithBodyLimit((...a) => globalThis.fetch(...a), MAX_ANSWER_BYTES),
-  });
+  return createLimitedHttpClient(MAX_ANSWER_BYTES);
 }
 
 /** The answer body as text, decoded by the charset its Content-Type names, UTF-8 when it names none. */

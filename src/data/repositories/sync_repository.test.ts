@@ -6,7 +6,7 @@ import { FisDetay } from '../models/fis_detay';
 import { FisMain } from '../models/fis_main';
 import { FisOdeme } from '../models/fis_odeme';
 import { DatabaseService } from '../services/database_service';
-import { testInstallation, useTestInstallation } from '../services/log_test_support';
+import { testInstallation, useTestInstallation } from '../../core/testing/log_test_support';
 import { SyncRepository } from './sync_repository';
 
 let server: BackofficeServer;

@@ -3,7 +3,7 @@ import { openStore } from '../../objectbox.g';
 import type { Store } from '../../platform/objectbox';
 import { ErrorLog } from '../models/error_log';
 import { ErrorLogService } from './error_log_service';
-import { captureConsole, initPrefs } from './log_test_support';
+import { captureConsole, initPrefs } from '../../core/testing/log_test_support';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = new Date(2026, 2, 20, 12, 0, 0, 0).getTime();

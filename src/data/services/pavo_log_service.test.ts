@@ -3,7 +3,7 @@ import { openStore } from '../../objectbox.g';
 import type { Store } from '../../platform/objectbox';
 import { PavoLog } from '../models/pavo_log';
 import { DatabaseService } from './database_service';
-import { captureConsole, initPrefs, useTestInstallation } from './log_test_support';
+import { captureConsole, initPrefs, useTestInstallation } from '../../core/testing/log_test_support';
 import { PavoLogService } from './pavo_log_service';
 
 const NOW = new Date(2026, 2, 20, 12, 0, 0, 0).getTime();

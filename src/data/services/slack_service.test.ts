@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatWebhookServer } from '../../../tests/servers/chat_webhook/server';
 import { createFetchHttpClient } from '../../platform/device/http_client';
-import { captureConsole, initPrefs, testInstallation, useTestInstallation } from './log_test_support';
+import {
+  captureConsole,
+  initPrefs,
+  testInstallation,
+  useTestInstallation,
+} from '../../core/testing/log_test_support';
 import { SlackService } from './slack_service';
 
 let server: ChatWebhookServer;

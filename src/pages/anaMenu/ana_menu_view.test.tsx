@@ -9,11 +9,11 @@ import { SatisRoute } from '../../core/routing/routes';
 import { closeAllDialogs } from '../../core/widgets/dialog_host';
 import { PosRepo } from '../../data/repositories/pos_repo';
 import { DatabaseService } from '../../data/services/database_service';
-import { renderFrame, setUpFrame } from '../ayarlar/ayarlar_test_support';
-import { registerRoutePage } from '../../core/routing/route_pages';
-import { routePage } from './ana_menu_view';
+import { renderFrame, setUpFrame } from '../../core/testing/frame_test_support';
+import { registerPages } from '../page_registry';
 
-registerRoutePage('AnaMenuRoute', routePage);
+// The real registry: the menu opens the other screens through it, loaded on demand as in the app.
+registerPages();
 
 let router: AppRouter;
 let poller: string[];

@@ -13,15 +13,14 @@ import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { useBuildContextEntension } from '../../core/helpers/screen_helper';
 import { appLocalizationsOf, useAppLocalizations } from '../../core/providers/locale_provider';
 import type { RoutePageBuilder } from '../../core/routing/route_pages';
-import { KisayollarRoute, MusteriRoute, RaporRoute, StokRoute } from '../../core/routing/routes';
+import { KisayollarRoute, LoginRoute, MusteriRoute, RaporRoute, StokRoute } from '../../core/routing/routes';
 import { PageScopeContext } from '../../core/routing/use_router';
 import { DialogType, showCustomDialog } from '../../core/widgets/dialogs';
 import { posRepoProvider } from '../../data/providers/pos_repo_provider';
 import { DatabaseService } from '../../data/services/database_service';
-import { showPasswordDialog } from '../ayarlar/password_dialog';
-import { LoginView } from '../login/login_view';
+import { showPasswordDialog } from './password_dialog';
 import { AnaMenuViewModel, LockedList } from './ana_menu_viewmodel';
-import { useIsMounted } from './use_mounted';
+import { useIsMounted } from '../../core/hooks/use_mounted';
 
 // The list screens register their pages under their routes; pushing the route with the back-office
 // arguments shows the same page that a plain push of the screen would, before the screen module exists too.
@@ -85,7 +84,7 @@ export function AnaMenuView() {
       showPasswordDialog: (callback, onPasswordSuccess) =>
         showPasswordDialog({ callback, onPasswordSuccess, isMounted, router, store }),
       openLockedList: (list) => router.push(lockedListRoutes[list]()),
-      openLogin: () => router.pushPage(<LoginView />),
+      openLogin: () => router.push(new LoginRoute()),
       openReports: () => router.push(new RaporRoute()),
       showConfigMissing: (onOk) =>
         showCustomDialog({

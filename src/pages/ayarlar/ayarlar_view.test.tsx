@@ -6,7 +6,7 @@ import { PrefKeys, SERVIS_URL_PLACEHOLDER } from '../../core/constants/pref_keys
 import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { AppRouter } from '../../core/routing/app_router';
 import { closeAllDialogs } from '../../core/widgets/dialog_host';
-import { renderFrame, setUpFrame } from './ayarlar_test_support';
+import { renderFrame, setUpFrame } from '../../core/testing/frame_test_support';
 import { AyarlarView } from './ayarlar_view';
 
 const prefs = () => SharedPrefHelper.instance;

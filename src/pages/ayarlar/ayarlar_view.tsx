@@ -37,7 +37,7 @@ import { HostDialog, openDialog, type DialogHandle } from '../../core/widgets/di
 import { DialogType, showCustomDialog, showErrorDialog, showSuccessDialog } from '../../core/widgets/dialogs';
 import { showSnackBar, SnackBarKind } from '../../core/widgets/snackbar_host';
 import { DatabaseService } from '../../data/services/database_service';
-import { useIsMounted } from '../anaMenu/use_mounted';
+import { useIsMounted } from '../../core/hooks/use_mounted';
 import { AyarlarPage, ayarlarPageBuilder } from './ayarlar_pages';
 import {
   deleteAyarlar,

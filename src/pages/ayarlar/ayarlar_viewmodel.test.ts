@@ -16,7 +16,7 @@ import {
   stokViewModelProvider,
 } from '../../data/providers/list_providers';
 import { DatabaseService } from '../../data/services/database_service';
-import { setUpFrame, TEST_INSTALLATION } from './ayarlar_test_support';
+import { setUpFrame, TEST_INSTALLATION } from '../../core/testing/frame_test_support';
 import {
   deleteAyarlar,
   deleteVeriler,

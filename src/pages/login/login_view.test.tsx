@@ -7,7 +7,7 @@ import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { AppRouter } from '../../core/routing/app_router';
 import { closeAllDialogs } from '../../core/widgets/dialog_host';
 import { DatabaseService } from '../../data/services/database_service';
-import { renderFrame, setUpFrame, TEST_INSTALLATION } from '../ayarlar/ayarlar_test_support';
+import { renderFrame, setUpFrame, TEST_INSTALLATION } from '../../core/testing/frame_test_support';
 import { LoginView } from './login_view';
 
 let router: AppRouter;

@@ -15,7 +15,7 @@ import { CustomTextFormField, useTextEditingController } from '../../core/widget
 import { DialogType, showCustomDialog } from '../../core/widgets/dialogs';
 import { databaseServiceProvider } from '../../data/providers/database_service_provider';
 import type { DatabaseService } from '../../data/services/database_service';
-import { useIsMounted } from '../anaMenu/use_mounted';
+import { useIsMounted } from '../../core/hooks/use_mounted';
 import { checkLogin, storeLoggedInKasiyer } from './login_viewmodel';
 
 const BLUE = '#1E88E5';

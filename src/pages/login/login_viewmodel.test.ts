@@ -3,7 +3,7 @@ import { PrefKeys } from '../../core/constants/pref_keys';
 import { hashPassword } from '../../core/helpers/password_hash';
 import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { Kasiyer } from '../../data/models/kasiyer';
-import { setUpFrame } from '../ayarlar/ayarlar_test_support';
+import { setUpFrame } from '../../core/testing/frame_test_support';
 import { checkLogin, storeLoggedInKasiyer } from './login_viewmodel';
 
 let kasiyerler: Kasiyer[];

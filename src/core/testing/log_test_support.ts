@@ -1,9 +1,9 @@
 // Shared set-up of the log, chat and error-handler tests: installation values that are easy to spot in any
 // output, preferences with or without a company, and a capture of the developer-log lines.
 import { vi } from 'vitest';
-import { PrefKeys } from '../../core/constants/pref_keys';
-import { createMemoryPreferencesBackend, SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
-import { setInstallationSettings, type InstallationSettings } from '../../core/installation';
+import { PrefKeys } from '../constants/pref_keys';
+import { createMemoryPreferencesBackend, SharedPrefHelper } from '../helpers/shared_pref_helper';
+import { setInstallationSettings, type InstallationSettings } from '../installation';
 
 export const testInstallation: InstallationSettings = {
   posApiKey: 'test-pos-api-key-7f3a',

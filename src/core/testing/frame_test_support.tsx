@@ -2,11 +2,11 @@
 // with its own database.
 import { render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { createMemoryPreferencesBackend, SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
-import { setInstallationSettings, type InstallationSettings } from '../../core/installation';
-import type { AppRouter } from '../../core/routing/app_router';
-import { PageStack } from '../../core/routing/page_stack';
-import { DialogHost } from '../../core/widgets/dialog_host';
+import { createMemoryPreferencesBackend, SharedPrefHelper } from '../helpers/shared_pref_helper';
+import { setInstallationSettings, type InstallationSettings } from '../installation';
+import type { AppRouter } from '../routing/app_router';
+import { PageStack } from '../routing/page_stack';
+import { DialogHost } from '../widgets/dialog_host';
 
 export const TEST_INSTALLATION: InstallationSettings = {
   posApiKey: 'test-pos-api-key',

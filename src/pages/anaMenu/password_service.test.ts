@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PrefKeys } from '../../core/constants/pref_keys';
 import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
-import { setUpFrame, TEST_INSTALLATION } from './ayarlar_test_support';
+import { setUpFrame, TEST_INSTALLATION } from '../../core/testing/frame_test_support';
 import { dayCodeFor, PasswordService } from './password_service';
 
 // An independent computation of the day code, as an operator's tool would make it.

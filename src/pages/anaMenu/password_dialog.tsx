@@ -18,9 +18,9 @@ import { useRef, useSyncExternalStore } from 'react';
 import { appStore } from '../../core/providers/app_store';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { appRouter, type AppRouter } from '../../core/routing/app_router';
+import { AyarlarRoute } from '../../core/routing/routes';
 import { TextEditingController } from '../../core/widgets/custom_text_form_field';
 import { HostDialog, openDialog, type DialogHandle } from '../../core/widgets/dialog_host';
-import { AyarlarView } from './ayarlar_view';
 import { PasswordDialogNotifier, passwordDialogProvider } from './password_dialog_viewmodel';
 import { PasswordService, type ExpectedPassword } from './password_service';
 
@@ -224,6 +224,6 @@ export async function showPasswordDialog(options: ShowPasswordDialogOptions): Pr
   } else if (onPasswordSuccess) {
     onPasswordSuccess();
   } else {
-    void router.pushPage(<AyarlarView />).then(callback);
+    void router.push(new AyarlarRoute()).then(callback);
   }
 }

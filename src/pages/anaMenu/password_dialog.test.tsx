@@ -7,7 +7,7 @@ import { PrefKeys } from '../../core/constants/pref_keys';
 import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { AppRouter } from '../../core/routing/app_router';
 import { closeAllDialogs, DialogHost } from '../../core/widgets/dialog_host';
-import { setUpFrame } from './ayarlar_test_support';
+import { setUpFrame } from '../../core/testing/frame_test_support';
 import { showPasswordDialog } from './password_dialog';
 import { PasswordDialogModel, passwordDialogProvider } from './password_dialog_viewmodel';
 import { PasswordService } from './password_service';
