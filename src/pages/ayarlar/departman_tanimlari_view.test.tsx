@@ -7,7 +7,7 @@ import { AppRouter } from '../../core/routing/app_router';
 import { closeAllDialogs } from '../../core/widgets/dialog_host';
 import { clearSnackBars, SnackbarHost } from '../../core/widgets/snackbar_host';
 import { DatabaseService } from '../../data/services/database_service';
-import { renderFrame, setUpFrame } from './ayarlar_test_support';
+import { renderFrame, setUpFrame } from '../../core/testing/frame_test_support';
 import { checkDepartmanForm } from './departman_tanimlari_viewmodel';
 import { DepartmanTanimlariView } from './departman_tanimlari_view';
 import { render } from '@testing-library/react';

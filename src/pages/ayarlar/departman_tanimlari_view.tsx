@@ -41,7 +41,7 @@ import { showDeleteDialog } from '../../core/widgets/delete_dialog';
 import { showSnackBar, SnackBarKind } from '../../core/widgets/snackbar_host';
 import type { DepartmanTanimlari } from '../../data/models/departman_tanimlari';
 import { DatabaseService } from '../../data/services/database_service';
-import { useIsMounted } from '../anaMenu/use_mounted';
+import { useIsMounted } from '../../core/hooks/use_mounted';
 import { saveDepartman, type DepartmanFormFaults, type FieldFault } from './departman_tanimlari_viewmodel';
 
 const GREEN = '#43A047';
