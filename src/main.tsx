@@ -7,12 +7,13 @@ import { Provider } from 'jotai';
 import { ErrorHandler, installPlatformErrorHooks, reactRootOptions } from './core/helpers/error_handler';
 import { devLog, errorText, redactSecrets, stackOf } from './core/helpers/redaction';
 import { SharedPrefHelper } from './core/helpers/shared_pref_helper';
-import { loadInstallationSettings } from './core/installation';
+import { installation, loadInstallationSettings } from './core/installation';
 import { appStore } from './core/providers/app_store';
 import { DatabaseService } from './data/services/database_service';
 import { ErrorLogService } from './data/services/error_log_service';
 import { SlackService } from './data/services/slack_service';
 import { requestImmersiveMode } from './platform/device/immersive';
+import { installPaymentApp } from './platform/payment_app';
 import { MyApp } from './app';
 import { registerPages } from './pages/page_registry';
 
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   ErrorHandler.initChatReportService(SlackService);
   requestImmersiveMode();
   installPlatformErrorHooks();
+  installPaymentApp(installation().paymentAppPackageId);
 
   let db: DatabaseService;
   try {

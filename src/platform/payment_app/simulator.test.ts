@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { FLAG_ACTIVITY_NEW_TASK, PaymentAction, type DeliveredIntent, type PaymentIntent } from './port';
+import {
+  PaymentAppSimulator,
+  answerExtras,
+  type PrintedJob,
+  type SaleOutcome,
+  type SimulatedSale,
+  type SimulatorUi,
+} from './simulator';
+
+const PACKAGE = 'tr.dev.payment';
+
+function setUp() {
+  const sales: { sale: SimulatedSale; choose: (o: SaleOutcome) => void }[] = [];
+  const printed: PrintedJob[] = [];
+  const ui: SimulatorUi = {
+    showSale: async (sale, choose) => void sales.push({ sale, choose }),
+    showPrinted: async (job) => void printed.push(job),
+  };
+  const simulator = new PaymentAppSimulator({ packageId: PACKAGE, loadUi: async () => ui });
+  return { simulator, sales, printed };
+}
+
+const intent = (f: Partial<PaymentIntent> = {}): PaymentIntent => ({
+  action: PaymentAction.completeSale,
+  package: PACKAGE,
+  type: 'application/json',
+  flags: FLAG_ACTIVITY_NEW_TASK,
+  extras: { Sale: '{"TotalPrice":9.0,"AddedSaleItems":[]}', packageName: 'com.example.zelvoka_mobile_pos' },
+  ...f,
+});
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('the payment application simulator', () => {
+  it.each([
+    ['another package', { package: 'com.other.pay' }],
+    ['an unknown action', { action: 'pavopay.intent.action.refund' }],
+    ['another type', { type: 'text/plain' }],
+  ])('fails the launch for %s', async (_name, f) => {
+    const { simulator, sales } = setUp();
+    await expect(simulator.startActivity(intent(f))).rejects.toThrow(/No Activity found to handle Intent/);
+    expect(sales).toHaveLength(0);
+  });
+
+  it('delivers the chosen answer once, later, only to listeners already there', async () => {
+    const { simulator, sales } = setUp();
+    const early: DeliveredIntent[] = [];
+    simulator.onIntent((i) => early.push(i));
+    await simulator.startActivity(intent());
+    expect(sales).toHaveLength(1);
+    sales[0].choose({ kind: 'approve', statusId: 6 });
+    sales[0].choose({ kind: 'approve', statusId: 6 });
+    expect(early).toHaveLength(0); // asynchronous
+    const late: DeliveredIntent[] = [];
+    simulator.onIntent((i) => late.push(i));
+    await tick();
+    expect(early).toHaveLength(1);
+    expect(early[0].extras).toMatchObject({ HasError: false });
+    expect(JSON.parse(early[0].extras!.Data as string)).toMatchObject({ StatusId: 6 });
+    const after: DeliveredIntent[] = [];
+    simulator.onIntent((i) => after.push(i));
+    await tick();
+    expect(after).toHaveLength(0); // no replay
+    expect(late).toHaveLength(1);
+  });
+
+  it('sends nothing for "no answer" and shows reports as printed', async () => {
+    const { simulator, sales, printed } = setUp();
+    const got: DeliveredIntent[] = [];
+    simulator.onIntent((i) => got.push(i));
+    await simulator.startActivity(intent());
+    sales[0].choose({ kind: 'none' });
+    await simulator.startActivity(
+      intent({
+        action: PaymentAction.queryReport,
+        extras: { ReportData: '{"ReportType":"XReport"}', packageName: 'x' },
+      }),
+    );
+    await tick();
+    expect(got).toHaveLength(0);
+    expect(printed[0].parsed).toEqual({ ReportType: 'XReport' });
+  });
+
+  it('wraps an answer whole under the alternative keys', () => {
+    const sale: SimulatedSale = { raw: '{}', sale: {}, saleNumber: 'S-1' };
+    const wrapped = answerExtras(
+      { kind: 'decline', errorCode: 28, message: '', wrapUnder: 'Response' },
+      sale,
+      1,
+    )!;
+    expect(Object.keys(wrapped)).toEqual(['Response']);
+    expect(JSON.parse(wrapped.Response as string)).toEqual({ HasError: true, ErrorCode: 28, Message: '' });
+    const approved = answerExtras({ kind: 'approve', statusId: null, wrapUnder: 'data' }, sale, 1)!;
+    expect(JSON.parse(approved.data as string).Data).toEqual({ Id: 1, SaleNumber: 'S-1', OrderNo: 'S-1' });
+  });
+});
