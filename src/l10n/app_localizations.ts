@@ -6,6 +6,7 @@ import { catalogueEn, catalogueTr } from './messages/catalogue';
 import { commonEn, commonTr } from './messages/common';
 import { dialogsEn, dialogsTr } from './messages/dialogs';
 import { loginEn, loginTr } from './messages/login';
+import { satisEn, satisTr } from './messages/satis';
 import { syncEn, syncTr } from './messages/sync';
 
 export const AppLocalizationsTr = {
@@ -16,6 +17,7 @@ export const AppLocalizationsTr = {
   ...dialogsTr,
   ...syncTr,
   ...catalogueTr,
+  ...satisTr,
 };
 
 export type AppLocalizations = typeof AppLocalizationsTr;
@@ -28,6 +30,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...dialogsEn,
   ...syncEn,
   ...catalogueEn,
+  ...satisEn,
 };
 
 /** The languages of the interface, in the order the shell offers them. */
