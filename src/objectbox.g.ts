@@ -270,8 +270,11 @@ export function getObjectBoxModel(): ModelDefinition {
 }
 
 /** Opens the store with this model ("objectbox" unless another IndexedDB database name is given). */
+/** Looked up by a waiting cashier: kept in memory hash indexes (not part of the stored model). */
+const HASH_INDEXES = [{ entity: 'Stok', property: 'barkod' }];
+
 export function openStore(options: { name?: string; indexedDB?: IDBFactory } = {}): Promise<Store> {
-  return Store.open({ model: getObjectBoxModel(), ...options });
+  return Store.open({ model: getObjectBoxModel(), hashIndexes: HASH_INDEXES, ...options });
 }
 
 // ---- query-property handles, created on first use from the entity list ----

@@ -148,6 +148,8 @@ export class Query<T> {
     this.check();
     let first: Uint8Array | null = null;
     if (this.orderings.length === 0) {
+      const indexed = this.indexed();
+      if (indexed !== null) return indexed.length === 0 ? null : this.store.decode<T>(this.state, indexed[0]);
       const condition = this.condition;
       const objects = this.state.objects();
       for (let i = 0; i < objects.length; i++) {
@@ -170,6 +172,8 @@ export class Query<T> {
     this.check();
     const condition = this.condition;
     if (condition === null) return this.state.map.size;
+    const indexed = this.indexed();
+    if (indexed !== null) return indexed.length;
     let count = 0;
     const objects = this.state.objects();
     for (let i = 0; i < objects.length; i++) if (condition.matches(objects[i])) count++;
@@ -194,16 +198,40 @@ export class Query<T> {
     this.store.assertOpen();
   }
 
+  /**
+   * The matches in store order, found through a hash index when the condition can use one (its candidates
+   * are checked one by one); null when a scan is needed.
+   */
+  private indexed(): Uint8Array[] | null {
+    const condition = this.condition;
+    if (condition === null) return null;
+    const ids = condition.candidates(this.state);
+    if (ids === null) return null;
+    if (ids.length > 1) ids.sort((a, b) => a - b);
+    const map = this.state.map;
+    const found: Uint8Array[] = [];
+    let previous = 0;
+    for (const id of ids) {
+      if (id === previous) continue;
+      previous = id;
+      const bytes = map.get(id);
+      if (bytes !== undefined && condition.matches(bytes)) found.push(bytes);
+    }
+    return found;
+  }
+
   private matches(): Uint8Array[] {
     this.check();
     const condition = this.condition;
-    const objects = this.state.objects();
-    let found: Uint8Array[];
-    if (condition === null) {
-      found = objects.slice();
-    } else {
-      found = [];
-      for (let i = 0; i < objects.length; i++) if (condition.matches(objects[i])) found.push(objects[i]);
+    let found = this.indexed();
+    if (found === null) {
+      const objects = this.state.objects();
+      if (condition === null) {
+        found = objects.slice();
+      } else {
+        found = [];
+        for (let i = 0; i < objects.length; i++) if (condition.matches(objects[i])) found.push(objects[i]);
+      }
     }
     const orderings = this.orderings;
     if (orderings.length === 0 || found.length < 2) return found;

@@ -10,16 +10,30 @@ import {
   stringHash,
   toMillis,
 } from './bytes';
+import type { HashIndex } from './hash_index';
 import { PropertyType, type ModelEntity, type ModelProperty, type PropertyTypeCode } from './model';
 import { StoreError } from './store_error';
 
 const utf8 = new TextEncoder();
+
+/** Where a condition finds the built hash index on a property, if the entity keeps one. */
+export interface IndexSource {
+  indexOn(slot: number): HashIndex | null;
+}
 
 export abstract class Condition<T> {
   /** Ties the condition to its record type; never set. */
   declare readonly record?: T;
   abstract readonly entityId: number;
   abstract matches(bytes: Uint8Array): boolean;
+
+  /**
+   * The ids of every object that can match (and maybe some that do not), from an index; null when only a
+   * scan can tell.
+   */
+  candidates(_source: IndexSource): number[] | null {
+    return null;
+  }
 
   and(other: Condition<T>): Condition<T> {
     return new AndCondition(this, other);
@@ -42,6 +56,10 @@ class AndCondition<T> extends Condition<T> {
 
   matches(bytes: Uint8Array): boolean {
     return this.left.matches(bytes) && this.right.matches(bytes);
+  }
+
+  candidates(source: IndexSource): number[] | null {
+    return this.left.candidates(source) ?? this.right.candidates(source);
   }
 }
 
@@ -167,6 +185,15 @@ class StringCondition<T> extends Condition<T> {
       this.table[i] = index + 1;
       this.hashes[i] = h;
     });
+  }
+
+  candidates(source: IndexSource): number[] | null {
+    if (this.includesEmpty) return null;
+    const index = source.indexOn(this.slot);
+    if (index === null) return null;
+    const ids: number[] = [];
+    for (const value of this.values) index.collect(value, ids);
+    return ids;
   }
 
   matches(bytes: Uint8Array): boolean {

@@ -6,14 +6,24 @@ import { Builder } from 'flatbuffers';
 import { Arena, worthPacking } from './arena';
 import { Box } from './box';
 import { codecOf, TableWriter, type EntityCodec } from './codec';
+import { HashIndex } from './hash_index';
 import { isSafeInt64, readI32, readInt64, readU16, slotPosition, writeInt64 } from './bytes';
-import type { EntityBinding, ModelDefinition, ModelEntity, ModelInfo } from './model';
+import {
+  PropertyType,
+  type EntityBinding,
+  type ModelDefinition,
+  type ModelEntity,
+  type ModelInfo,
+} from './model';
 import { PutMode, TxMode } from './modes';
 import { IdbBackend, pageOf, readPage, writePage, type LoadResult } from './persistence';
+import type { IndexSource } from './query';
 import type { RelationSource } from './relations';
 import { StoreError } from './store_error';
 import { acquireWriterLock } from './web_lock';
 
+/** Objects added to the hash indexes per task while they are built. */
+const INDEXING_SLICE = 20_000;
 /** Objects packed per task after opening. */
 const PACKING_SLICE = 20_000;
 /** Packing waits this long after opening, so that the first screen is drawn before it. */
@@ -26,7 +36,7 @@ const LAST_ID = -2;
 /** Receives the names of the entities whose objects a commit changed. */
 export type ChangeListener = (changed: ReadonlySet<string>) => void;
 
-export class EntityState {
+export class EntityState implements IndexSource {
   readonly entity: ModelEntity;
   readonly binding: EntityBinding<unknown>;
   /** The binding's codec when it is the store's own (see `createBinding`): encoded without a Builder. */
@@ -41,11 +51,26 @@ export class EntityState {
   lastIdLoggedIn = 0;
   /** The objects in store order as a dense array, which scans faster than the map; dropped on change. */
   private scan: Uint8Array[] | null = null;
+  /** Slots of the text properties that have a hash index (in memory only). */
+  private readonly indexSlots: readonly number[];
+  /** The hash indexes of the current map; each map keeps its own, so swapping maps swaps them too. */
+  indexes: readonly HashIndex[];
+  private readonly indexesOf = new WeakMap<Map<number, Uint8Array>, readonly HashIndex[]>();
+  /** Called when an index that is not built yet comes into use. */
+  onIndexing: (() => void) | null = null;
 
-  constructor(binding: EntityBinding<unknown>) {
+  constructor(binding: EntityBinding<unknown>, indexSlots: readonly number[] = []) {
     this.entity = binding.model;
     this.binding = binding;
     this.codec = codecOf(binding);
+    this.indexSlots = indexSlots;
+    this.indexes = indexSlots.map((slot) => new HashIndex(slot, true));
+  }
+
+  /** The built hash index on the property in `slot`, if there is one. */
+  indexOn(slot: number): HashIndex | null {
+    for (const index of this.indexes) if (index.slot === slot && index.ready) return index;
+    return null;
   }
 
   get name(): string {
@@ -64,6 +89,7 @@ export class EntityState {
     else this.sorted = false;
     this.map.set(id, bytes);
     this.scan = null;
+    for (const index of this.indexes) index.add(id, bytes);
   }
 
   /** Values of the map were replaced in place (same ids, same order). */
@@ -72,11 +98,22 @@ export class EntityState {
   }
 
   replace(id: number, bytes: Uint8Array): void {
+    if (this.indexes.length > 0) {
+      const before = this.map.get(id);
+      for (const index of this.indexes) {
+        if (before === undefined) index.add(id, bytes);
+        else index.replace(id, before, bytes);
+      }
+    }
     this.map.set(id, bytes);
     this.scan = null;
   }
 
   delete(id: number): void {
+    if (this.indexes.length > 0) {
+      const before = this.map.get(id);
+      if (before !== undefined) for (const index of this.indexes) index.remove(id, before);
+    }
     this.map.delete(id);
     this.scan = null;
   }
@@ -88,6 +125,15 @@ export class EntityState {
     this.tailId = tailId;
     this.sorted = true;
     this.scan = null;
+    if (this.indexSlots.length > 0) {
+      this.indexesOf.set(old, this.indexes);
+      // A map seen before (one restored by a rollback) brings its own indexes; a new one gets new ones,
+      // ready at once when it is empty and built in the background otherwise.
+      this.indexes =
+        this.indexesOf.get(map) ?? this.indexSlots.map((slot) => new HashIndex(slot, map.size === 0));
+      this.indexesOf.delete(map);
+      if (this.indexes.some((index) => !index.ready)) this.onIndexing?.();
+    }
     return old;
   }
 
@@ -97,15 +143,44 @@ export class EntityState {
     const ids = [...this.map.keys()].sort((a, b) => a - b);
     const sorted = new Map<number, Uint8Array>();
     for (const id of ids) sorted.set(id, this.map.get(id) as Uint8Array);
+    // The same objects: the indexes stay as they are.
+    this.indexesOf.set(sorted, this.indexes);
     this.swap(sorted, ids.length > 0 ? ids[ids.length - 1] : 0);
   }
 }
 
+/** A text property kept in an in-memory hash index, which its equals and one-of conditions use. */
+export interface HashIndexSpec {
+  readonly entity: string;
+  readonly property: string;
+}
+
 interface OpenOptions {
   model: ModelDefinition;
+  /** Hash indexes in memory only: they are not part of the model and change nothing on disk. */
+  hashIndexes?: readonly HashIndexSpec[];
   /** IndexedDB database name. */
   name?: string;
   indexedDB?: IDBFactory;
+}
+
+/** The slots of the hash-indexed properties by entity name; a spec that names no text property fails. */
+function hashIndexSlots(
+  model: ModelDefinition,
+  specs: readonly HashIndexSpec[],
+): Map<string, readonly number[]> {
+  const slots = new Map<string, number[]>();
+  for (const spec of specs) {
+    const entity = [...model.bindings.values()].find((b) => b.model.name === spec.entity)?.model;
+    const property = entity?.properties.find((p) => p.name === spec.property);
+    if (entity === undefined || property === undefined || property.type !== PropertyType.string) {
+      throw new StoreError(`no text property ${spec.entity}.${spec.property} to index`);
+    }
+    const list = slots.get(entity.name) ?? [];
+    if (!list.includes(property.id.id - 1)) list.push(property.id.id - 1);
+    slots.set(entity.name, list);
+  }
+  return slots;
 }
 
 /** Stores of this realm by factory and name: a name is open once, and a reopen waits for the close. */
@@ -226,6 +301,20 @@ export class Store implements RelationSource {
   private savepoints = 0;
   /** Undo log, four columns per entry: entity, id (or marker), previous value, record whose id was set. */
   private readonly log: unknown[] = [];
+  /** Index building: whether a slice is scheduled, not before when, and where each entity's scan is. */
+  private indexing = false;
+  private indexingNotBefore = 0;
+  private readonly indexScans = new Map<
+    EntityState,
+    {
+      map: Map<number, Uint8Array>;
+      indexes: readonly HashIndex[];
+      entries: MapIterator<[number, Uint8Array]>;
+    }
+  >();
+  /** Whether the packing after opening is done (or was never needed). */
+  private packed = true;
+  private readonly settledWaiters: Array<() => void> = [];
   /** Told the entity names of each commit once it is applied in memory. */
   private readonly listeners = new Set<{ readonly call: ChangeListener }>();
 
@@ -234,8 +323,10 @@ export class Store implements RelationSource {
     backend: IdbBackend,
     releaseLock: () => void,
     onClosed: (done: Promise<void>) => void,
+    indexSlots: ReadonlyMap<string, readonly number[]>,
   ) {
-    this.entities = [...model.bindings.values()].map((b) => new EntityState(b));
+    this.entities = [...model.bindings.values()].map((b) => new EntityState(b, indexSlots.get(b.model.name)));
+    for (const es of this.entities) es.onIndexing = () => this.scheduleIndexing();
     this.byClass = new Map([...model.bindings.keys()].map((c, i) => [c, this.entities[i]]));
     this.byName = new Map(this.entities.map((e) => [e.name, e]));
     this.backend = backend;
@@ -246,6 +337,7 @@ export class Store implements RelationSource {
   /** Opens the store: takes the writer lock, opens the IndexedDB database and loads every object. */
   static async open(options: OpenOptions): Promise<Store> {
     const name = options.name ?? 'objectbox';
+    const indexSlots = hashIndexSlots(options.model, options.hashIndexes ?? []);
     const factory = options.indexedDB ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
     if (factory === undefined) throw new StoreError('IndexedDB is not available');
     let byName = registry.get(factory);
@@ -278,7 +370,7 @@ export class Store implements RelationSource {
           if (byName.get(name) === slot) byName.delete(name);
         });
       };
-      const store = new Store(options.model, backend, release, onClosed);
+      const store = new Store(options.model, backend, release, onClosed, indexSlots);
       try {
         store.load(loaded, objects, options.model.model);
         const model = plainModel(options.model.model);
@@ -299,11 +391,14 @@ export class Store implements RelationSource {
 
   private load(loaded: LoadResult, objects: readonly LoadedObjects[], model: ModelInfo): void {
     checkStoredModel(loaded.storedModel, model);
+    // The indexes of the loaded objects are built in the background too, after the first screen.
+    this.indexingNotBefore = performance.now() + PACKING_DELAY_MS;
     this.entities.forEach((es, i) => {
       const { map, last } = objects[i];
       es.swap(map, last);
       es.lastId = Math.max(last, loaded.lastIds[es.name] ?? 0);
     });
+    this.packed = false;
     this.schedulePacking(0, null, undefined, PACKING_DELAY_MS);
   }
 
@@ -318,7 +413,7 @@ export class Store implements RelationSource {
     delayMs = 0,
   ): void {
     setTimeout(() => {
-      if (this.closed) return;
+      if (this.closed) return this.checkSettled();
       let es = this.entities[entity];
       if (keys === null || map !== es.map) {
         map = es.map;
@@ -329,7 +424,11 @@ export class Store implements RelationSource {
         const next = keys.next();
         if (next.done === true) {
           if (packed > 0) es.replaced();
-          if (++entity === this.entities.length) return;
+          if (++entity === this.entities.length) {
+            this.packed = true;
+            this.checkSettled();
+            return;
+          }
           es = this.entities[entity];
           map = es.map;
           keys = map.keys();
@@ -345,6 +444,59 @@ export class Store implements RelationSource {
       if (packed > 0) es.replaced();
       this.schedulePacking(entity, keys, map);
     }, delayMs);
+  }
+
+  /** Resolves once the work begun in the background after opening (packing, index building) is done. */
+  settled(): Promise<void> {
+    if (this.closed || this.isSettled()) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
+  }
+
+  private isSettled(): boolean {
+    return this.packed && !this.indexing;
+  }
+
+  private checkSettled(): void {
+    if (!this.closed && !this.isSettled()) return;
+    for (const resolve of this.settledWaiters.splice(0)) resolve();
+  }
+
+  /**
+   * Adds the objects to the indexes that are not built yet, a slice at a time between tasks. The map's
+   * iterator sees what is put or removed meanwhile; what it has passed, the index already follows.
+   */
+  private scheduleIndexing(): void {
+    if (this.indexing || this.closed) return;
+    this.indexing = true;
+    setTimeout(() => this.indexSlice(), Math.max(0, this.indexingNotBefore - performance.now()));
+  }
+
+  private indexSlice(): void {
+    this.indexing = false;
+    if (this.closed) return this.checkSettled();
+    let budget = INDEXING_SLICE;
+    for (const es of this.entities) {
+      const building = es.indexes.filter((index) => !index.ready);
+      if (building.length === 0) continue;
+      let scan = this.indexScans.get(es);
+      if (scan === undefined || scan.map !== es.map || scan.indexes !== es.indexes) {
+        scan = { map: es.map, indexes: es.indexes, entries: es.map.entries() };
+        this.indexScans.set(es, scan);
+      }
+      for (; budget > 0; budget--) {
+        const next = scan.entries.next();
+        if (next.done === true) {
+          for (const index of building) index.ready = true;
+          this.indexScans.delete(es);
+          break;
+        }
+        const [id, bytes] = next.value;
+        for (const index of building) index.add(id, bytes);
+      }
+      if (budget === 0) break;
+    }
+    if (this.entities.some((es) => es.indexes.some((index) => !index.ready))) this.scheduleIndexing();
+    else this.checkSettled();
   }
 
   box<T>(recordClass: new (f: never) => T): Box<T> {
@@ -427,6 +579,7 @@ export class Store implements RelationSource {
     if (this.txMode !== null) throw new StoreError('cannot close the store inside a transaction');
     this.closed = true;
     this.listeners.clear();
+    this.checkSettled();
     const done = this.backend.close().finally(() => this.releaseLock());
     this.onClosed(done);
   }

@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openStore, Stok_ } from '../../objectbox.g';
+import { Stok } from '../../data/models/stok';
+import { Order, TxMode, type Store } from './index';
+import { EntityState } from './store';
+
+let counter = 0;
+const opened: Store[] = [];
+
+async function fresh(name = `hash-index-${++counter}`): Promise<Store> {
+  const store = await openStore({ name });
+  opened.push(store);
+  return store;
+}
+
+afterEach(() => {
+  for (const s of opened.splice(0)) s.close();
+});
+
+/** A small deterministic generator, so that a failing sequence can be replayed. */
+function random(seed: number): (n: number) => number {
+  let x = seed >>> 0 || 1;
+  return (n) => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) % n;
+  };
+}
+
+// Few values, so that many objects share one; the empty text and non-ASCII ones included.
+const CODES = ['', '8690000000001', '8690000000002', '869ÇŞ', 'A', 'a', '4000000000000000000000000001'];
+
+const stok = (barkod: string, id = 0) =>
+  new Stok({ id, pluNo: '1', barkod, stokAdi: barkod, fiyat: 1, indirimYapilabilir: true });
+
+const ROLLBACK = new Error('rollback');
+
+/** One random change: a put, a replace, removals, or a part that is rolled back. */
+function change(store: Store, next: (n: number) => number, clears = true, depth = 0): void {
+  const box = store.box(Stok);
+  const ids = box.query().build().findIds();
+  const code = () => CODES[next(CODES.length)];
+  const some = () => (ids.length === 0 ? 1 + next(50) : ids[next(ids.length)]);
+  switch (next(depth > 0 ? 8 : 9)) {
+    case 0:
+      box.put(stok(code()));
+      break;
+    case 1:
+      // An id below the largest one, stored or not: puts out of order.
+      box.put(stok(code(), 1 + next(Math.max(1, ids.length * 2))));
+      break;
+    case 2: {
+      const s = box.get(some());
+      if (s !== null) box.put(stok(code(), s.id));
+      break;
+    }
+    case 3:
+      box.remove(some());
+      break;
+    case 4:
+      box.removeMany([some(), some(), some()]);
+      break;
+    case 5:
+      box.putMany([stok(code()), stok(code()), stok(code(), some())]);
+      break;
+    case 6:
+      box.query(Stok_.barkod.equals(code())).build().remove();
+      break;
+    case 7:
+      if (clears && next(4) === 0) box.removeAll();
+      break;
+    default:
+      try {
+        store.runInTransaction(TxMode.write, () => {
+          for (let i = 1 + next(4); i > 0; i--) change(store, next, clears, depth + 1);
+          if (next(3) !== 0) throw ROLLBACK;
+        });
+      } catch (error) {
+        if (error !== ROLLBACK) throw error;
+      }
+  }
+}
+
+/** Every equals and one-of answer through the index is the answer of a plain scan. */
+function expectSameAsScan(store: Store, next: (n: number) => number, what: string): void {
+  const all = store.box(Stok).getAll();
+  const scan = (codes: readonly string[]) => all.filter((s) => codes.includes(s.barkod)).map((s) => s.id);
+  const box = store.box(Stok);
+  for (const code of CODES) {
+    const q = box.query(Stok_.barkod.equals(code)).build();
+    expect(q.findIds(), `${what}: equals ${code}`).toEqual(scan([code]));
+    expect(q.count(), `${what}: count ${code}`).toBe(scan([code]).length);
+    expect(q.findFirst()?.id ?? null, `${what}: first ${code}`).toBe(scan([code])[0] ?? null);
+  }
+  const codes = CODES.filter(() => next(2) === 0);
+  expect(box.query(Stok_.barkod.oneOf(codes)).build().findIds(), `${what}: one of`).toEqual(scan(codes));
+  expect(box.query(Stok_.barkod.oneOf([])).build().findIds(), `${what}: one of none`).toEqual([]);
+  const both = Stok_.barkod.oneOf(codes.filter((c) => c !== '')).and(Stok_.barkod.equals(CODES[1]));
+  expect(box.query(both).build().findIds(), `${what}: and`).toEqual(
+    scan(codes.includes(CODES[1]) ? [CODES[1]] : []),
+  );
+  const last = box.query(Stok_.barkod.equals(CODES[2])).order(Stok_.barkod, Order.descending).build().find();
+  expect(
+    last.map((s) => s.id),
+    `${what}: ordered`,
+  ).toEqual(scan([CODES[2]]));
+}
+
+describe('barcode index', () => {
+  it('answers like a scan through random puts, replaces, removals and rollbacks', async () => {
+    for (const seed of [1, 2, 3, 4, 5, 6]) {
+      const store = await fresh();
+      const next = random(seed);
+      for (let step = 0; step < 150; step++) {
+        change(store, next);
+        expectSameAsScan(store, next, `seed ${seed} step ${step}`);
+      }
+    }
+  });
+
+  it('is built after opening while the store changes, answering like a scan before and after', async () => {
+    const name = `hash-index-${++counter}`;
+    let store = await fresh(name);
+    const next = random(99);
+    const seeded = Array.from({ length: 25_000 }, (_, i) =>
+      stok(i % 3 === 0 ? CODES[next(CODES.length)] : `c${i}`),
+    );
+    store.box(Stok).putMany(seeded);
+    await store.flush();
+    store.close();
+    store = await fresh(name);
+    let settled = false;
+    const done = store.settled().then(() => (settled = true));
+    let steps = 0;
+    // No removal of everything here: the loaded objects are what is being indexed.
+    while (!settled) {
+      change(store, next, false);
+      if (steps++ % 10 === 0) expectSameAsScan(store, next, `building, step ${steps}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await done;
+    // Built: a lookup no longer goes through the objects in store order.
+    store.box(Stok).putMany([stok('new 1'), stok('new 2')]);
+    const scans = vi.spyOn(EntityState.prototype, 'objects');
+    expect(
+      store
+        .box(Stok)
+        .query(Stok_.barkod.oneOf(['new 1', 'new 2']))
+        .build()
+        .findIds(),
+    ).toHaveLength(2);
+    expect(scans).not.toHaveBeenCalled();
+    scans.mockRestore();
+    for (let step = 0; step < 40; step++) {
+      change(store, next);
+      expectSameAsScan(store, next, `built, step ${step}`);
+    }
+    const q = store.box(Stok).query(Stok_.barkod.equals('c24999')).build();
+    expect(q.find().map((s) => s.id)).toEqual(
+      store
+        .box(Stok)
+        .getAll()
+        .filter((s) => s.barkod === 'c24999')
+        .map((s) => s.id),
+    );
+  });
+
+  it('refuses to index what is not a text property of the model', async () => {
+    const { getObjectBoxModel } = await import('../../objectbox.g');
+    const { Store: StoreClass } = await import('./store');
+    for (const spec of [
+      { entity: 'Stok', property: 'fiyat' },
+      { entity: 'Stok', property: 'yok' },
+      { entity: 'Yok', property: 'barkod' },
+    ]) {
+      await expect(
+        StoreClass.open({ model: getObjectBoxModel(), name: `bad-index-${++counter}`, hashIndexes: [spec] }),
+      ).rejects.toThrow(`no text property ${spec.entity}.${spec.property} to index`);
+    }
+  });
+});
