@@ -40,6 +40,16 @@ import { KisayolUrun } from '../models/kisayol_urun';
 import { Stok } from '../models/stok';
 import { SuspendedFis } from '../models/suspended_fis';
 
+/** A record of an import that could not be stored; `row` is its row in the file. */
+export class ImportRowError extends Error {
+  readonly row: number;
+  constructor(row: number, cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'ImportRowError';
+    this.row = row;
+  }
+}
+
 type RecordClass<T> = new (f: never) => T;
 type Stored = { id: number };
 
@@ -172,6 +182,10 @@ export class DatabaseService {
     return this._replace(Cari, (box) => box.removeAll(), list);
   }
   /** Removes the customers with the given codes and stores `list`. */
+  /** An import of customers, all or nothing, as `importStok`. */
+  importCari(list: readonly Cari[], rows: readonly number[]): Promise<number> {
+    return this._import(Cari, list, rows);
+  }
   replaceChangedCari(cariKodlari: readonly string[], list: readonly Cari[]): Promise<number> {
     return this._replace(Cari, (box) => this._removeCodesNow(box, cariKodlari, cariKoduOneOf), list);
   }
@@ -224,6 +238,19 @@ export class DatabaseService {
       priced(list),
       () => this._upsertDepartments(newDepartments),
     );
+  }
+
+  /**
+   * An import: the new departments and every product, all in one write transaction with one flush. A record
+   * that cannot be stored fails the whole import with an `ImportRowError` naming its row (`rows[i]` is the
+   * file row of `list[i]`), and the store stays as it was.
+   */
+  importStok(
+    list: readonly Stok[],
+    rows: readonly number[],
+    newDepartments: readonly DepartmanTanimlari[] = [],
+  ): Promise<number> {
+    return this._import(Stok, list, rows, () => this._upsertDepartments(newDepartments));
   }
 
   // ---- departments ------------------------------------------------------------------------------------
@@ -449,6 +476,28 @@ export class DatabaseService {
         this._removeCodesNow(this._box(recordClass), codes, oneOf),
       );
     });
+  }
+
+  private _import<T>(
+    recordClass: RecordClass<T>,
+    list: readonly T[],
+    rows: readonly number[],
+    alsoWrite?: () => void,
+  ): Promise<number> {
+    return this._write(() =>
+      this._store.runInTransaction(TxMode.write, () => {
+        alsoWrite?.();
+        const box = this._box(recordClass);
+        for (let i = 0; i < list.length; i++) {
+          try {
+            box.put(list[i]);
+          } catch (cause) {
+            throw new ImportRowError(rows[i] ?? i + 1, cause);
+          }
+        }
+        return list.length;
+      }),
+    );
   }
 
   /**

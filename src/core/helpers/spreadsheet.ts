@@ -1,0 +1,123 @@
+// Reading the first sheet of an XLSX workbook as rows of text cells, and writing one sheet of text cells.
+// The spreadsheet libraries are loaded on first use. In a browser the work runs in a worker, so that a
+// workbook of 100,000 rows neither freezes the page nor stops its progress indicator; elsewhere (tests,
+// benchmarks) it runs in place.
+import { formatDouble } from './number_text';
+
+/** An error whose text is shown as is: its name, a colon and its message. */
+export class UnsupportedOperationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Unsupported operation';
+  }
+}
+
+export const XLSX_ONLY = 'Excel format unsupported. Only .xlsx files are supported';
+
+/** A cell's text, or null for an empty cell. */
+export type SheetCell = string | null;
+
+export type FirstSheet =
+  { readonly kind: 'noSheets' } | { readonly kind: 'rows'; readonly rows: SheetCell[][] };
+
+/** A local-file ZIP header or an empty archive: an XLSX file is a ZIP archive. */
+function isZip(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= 4 &&
+    bytes[0] === 0x50 &&
+    bytes[1] === 0x4b &&
+    ((bytes[2] === 3 && bytes[3] === 4) || (bytes[2] === 5 && bytes[3] === 6))
+  );
+}
+
+const WHOLE = /^-?\d+$/;
+const XLSX_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * The text of a number cell from the number as the workbook stores it: a whole number as its digits (exact
+ * also past 2^53, for barcodes kept as numbers), any other in its shortest form with at least one decimal.
+ */
+export function numberCellText(stored: string): string {
+  if (WHOLE.test(stored)) return stored.replace(/^(-?)0+(?=\d)/, '$1');
+  if (!XLSX_NUMBER.test(stored)) return stored;
+  const value = Number(stored);
+  if (!Number.isFinite(value)) return stored;
+  if (Number.isInteger(value) && Math.abs(value) < 2 ** 53) return String(value);
+  return formatDouble(value);
+}
+
+function cellText(value: unknown): SheetCell {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString().slice(0, 10);
+  if (typeof value === 'number') return Number.isFinite(value) ? formatDouble(value) : null;
+  return String(value);
+}
+
+/** The work itself, in the worker or in place. */
+export async function readFirstSheetNow(bytes: Uint8Array): Promise<FirstSheet> {
+  if (!isZip(bytes)) throw new UnsupportedOperationError(XLSX_ONLY);
+  const { default: readXlsxFile } = await import('read-excel-file/universal');
+  const sheets = await readXlsxFile(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+    // Numbers arrive as the workbook stores them, so that no digit is lost before they become text.
+    parseNumber: (stored: string) => numberCellText(stored),
+    dateFormat: 'yyyy-mm-dd',
+  });
+  if (sheets.length === 0) return { kind: 'noSheets' };
+  const rows = sheets[0].data.map((row) => row.map(cellText));
+  return { kind: 'rows', rows };
+}
+
+export async function writeSheetNow(
+  sheet: string,
+  rows: readonly (readonly string[])[],
+): Promise<Uint8Array> {
+  const { default: writeXlsxFile } = await import('write-excel-file/universal');
+  const blob = await writeXlsxFile(rows as string[][], { sheet }).toBlob();
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+type WorkerRequest =
+  | { readonly op: 'read'; readonly bytes: Uint8Array }
+  | { readonly op: 'write'; readonly sheet: string; readonly rows: readonly (readonly string[])[] };
+export type WorkerAnswer =
+  | { readonly ok: true; readonly result: FirstSheet | Uint8Array }
+  | { readonly ok: false; readonly name: string; readonly message: string };
+
+function inWorker<R>(request: WorkerRequest, transfer: Transferable[]): Promise<R> {
+  const worker = new Worker(new URL('./spreadsheet_worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<R>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      worker.terminate();
+      const answer = event.data;
+      if (answer.ok) resolve(answer.result as R);
+      else if (answer.name === 'Unsupported operation') reject(new UnsupportedOperationError(answer.message));
+      else {
+        const error = new Error(answer.message);
+        error.name = answer.name;
+        reject(error);
+      }
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message || 'the spreadsheet worker failed'));
+    };
+    worker.postMessage(request, transfer);
+  });
+}
+
+const canUseWorker = () => typeof Worker === 'function';
+
+/** The first sheet of an XLSX file; bytes that are not a ZIP archive fail with `XLSX_ONLY`. */
+export function readFirstSheet(bytes: Uint8Array): Promise<FirstSheet> {
+  if (!canUseWorker()) return readFirstSheetNow(bytes);
+  const copy = bytes.slice();
+  return inWorker({ op: 'read', bytes: copy }, [copy.buffer]);
+}
+
+/** An XLSX workbook with one sheet named `sheet`, every cell a text cell. */
+export function writeSheet(sheet: string, rows: readonly (readonly string[])[]): Promise<Uint8Array> {
+  if (!canUseWorker()) return writeSheetNow(sheet, rows);
+  return inWorker({ op: 'write', sheet, rows }, []);
+}

@@ -1,0 +1,267 @@
+// Importing products and customers from an XLSX or CSV file. Columns are found by their header (any order,
+// any letter case); each further row becomes one record by the row rules below, or is skipped. Everything is
+// read and checked before anything is stored, and then the new departments and all records are stored in one
+// write transaction: an import lands whole or not at all.
+import {
+  yieldToPage,
+  type CatalogueKind,
+  type ImportOutcome,
+  type ProgressReport,
+} from '../../core/helpers/catalogue_outcome';
+import { CsvFormatError, CsvReader, decodeUtf8Strict } from '../../core/helpers/csv';
+import { parseDecimalText, parseIntegerText } from '../../core/helpers/number_parse';
+import { readFirstSheet, type SheetCell } from '../../core/helpers/spreadsheet';
+import { Cari } from '../models/cari';
+import { DepartmanTanimlari } from '../models/departman_tanimlari';
+import { Stok } from '../models/stok';
+import { DatabaseService } from './database_service';
+
+/** The largest file read: a catalogue of 100,000 products is about 10 MB of CSV. */
+export const MAX_IMPORT_BYTES = 25 * 1024 * 1024;
+
+/** Rows read or turned into records between two breaks for the page. */
+const SLICE_ROWS = 5000;
+
+/** An import that cannot go on; its message is shown after "Hata: ". */
+export class ImportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImportError';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface ImportFile {
+  readonly name: string;
+  readonly size: number;
+  readBytes(): Promise<Uint8Array>;
+}
+
+type Cell = SheetCell | undefined;
+
+/** A row's value for `key`: the trimmed text of its column, or null when there is none. */
+export function getValue(
+  columns: ReadonlyMap<string, number>,
+  row: readonly Cell[],
+  key: string,
+): string | null {
+  const index = columns.get(key.toLowerCase());
+  if (index === undefined || index >= row.length) return null;
+  const cell = row[index];
+  if (cell === null || cell === undefined) return null;
+  return cell.trim();
+}
+
+/** Header lower-cased to its first column (the leftmost of equal headers counts). */
+export function headerColumns(headers: readonly Cell[]): Map<string, number> {
+  const columns = new Map<string, number>();
+  headers.forEach((h, i) => {
+    const key = (h ?? '').trim().toLowerCase();
+    if (!columns.has(key)) columns.set(key, i);
+  });
+  return columns;
+}
+
+const nonEmpty = (v: string | null): v is string => v !== null && v !== '';
+const decimal = (v: string | null) => (nonEmpty(v) ? parseDecimalText(v, { signed: true }) : null);
+const whole = (v: string | null) => (nonEmpty(v) ? parseIntegerText(v, { signed: true }) : null);
+const TRUE_WORDS = new Set(['evet', 'yes', 'true', '1']);
+
+export const STOK_NEEDED = ['pluNo', 'barkod', 'stokAdi', 'fiyat', 'deptNo', 'birim', 'kdv'] as const;
+export const CARI_NEEDED = ['cariKodu', 'cariAdi'] as const;
+
+/** The product of one row, or null when a needed value is missing or a price or rate is no number. */
+export function parseStokFromRow(columns: ReadonlyMap<string, number>, row: readonly Cell[]): Stok | null {
+  const v = (key: string) => getValue(columns, row, key);
+  const [pluNo, barkod, stokAdi, deptNo, birim] = [
+    v('pluNo'),
+    v('barkod'),
+    v('stokAdi'),
+    v('deptNo'),
+    v('birim'),
+  ];
+  if (!nonEmpty(pluNo) || !nonEmpty(barkod) || !nonEmpty(stokAdi) || !nonEmpty(deptNo) || !nonEmpty(birim)) {
+    return null;
+  }
+  const fiyat = decimal(v('fiyat'));
+  const kdv = decimal(v('kdv'));
+  if (fiyat === null || kdv === null) return null;
+  const flag = v('indirimYapilabilir');
+  return new Stok({
+    id: 0,
+    pluNo,
+    barkod,
+    stokAdi,
+    fiyat,
+    ikinciFiyat: decimal(v('ikinciFiyat')),
+    ucuncuFiyat: decimal(v('ucuncuFiyat')),
+    deptNo,
+    birim,
+    tartili: v('tartili'),
+    dovizKodu: v('dovizKodu'),
+    stokKodu: v('stokKodu'),
+    reyonAdi: v('reyonAdi'),
+    indirimYapilabilir: !nonEmpty(flag) || TRUE_WORDS.has(flag.toLowerCase()),
+    kdv,
+  });
+}
+
+/** The customer of one row, or null when its code or name is missing. */
+export function parseCariFromRow(columns: ReadonlyMap<string, number>, row: readonly Cell[]): Cari | null {
+  const v = (key: string) => getValue(columns, row, key);
+  const cariKodu = v('cariKodu');
+  const cariAdi = v('cariAdi');
+  if (!nonEmpty(cariKodu) || !nonEmpty(cariAdi)) return null;
+  return new Cari({
+    id: 0,
+    cariKodu,
+    cariAdi,
+    vergiDairesi: v('vergiDairesi') ?? '',
+    vergiNo: v('vergiNo') ?? '',
+    telNo: v('telNo') ?? '',
+    adres: v('adres') ?? '',
+    cariNo: v('cariNo'),
+    fiyatNo: whole(v('fiyatNo')),
+    indirim: decimal(v('indirim')),
+    email: v('email'),
+    grupAdi: v('grupAdi'),
+  });
+}
+
+/**
+ * The products' departments: a product whose department exists takes its VAT rate; a department number
+ * not stored yet becomes a new department "Departman <n>" with the rate of the first product naming it.
+ */
+export function resolveDepartments(
+  list: readonly Stok[],
+  stored: readonly DepartmanTanimlari[],
+): { products: Stok[]; newDepartments: DepartmanTanimlari[] } {
+  const byNo = new Map(stored.map((d) => [d.deptNo, d]));
+  const noted = new Map<number, number>();
+  const products = list.map((stok) => {
+    const n = stok.deptNo === null ? null : parseIntegerText(stok.deptNo, { signed: true });
+    if (n === null) return stok;
+    const department = byNo.get(n);
+    if (department) return department.kdv === stok.kdv ? stok : new Stok({ ...stok, kdv: department.kdv });
+    if (!noted.has(n)) noted.set(n, stok.kdv ?? 20);
+    return stok;
+  });
+  const newDepartments = [...noted].map(
+    ([deptNo, kdv]) => new DepartmanTanimlari({ id: 0, deptNo, deptAdi: `Departman ${deptNo}`, kdv }),
+  );
+  return { products, newDepartments };
+}
+
+async function readCsvRows(bytes: Uint8Array, progress: ProgressReport): Promise<string[][]> {
+  let text: string;
+  try {
+    text = decodeUtf8Strict(bytes);
+  } catch {
+    throw new ImportError(
+      'Dosya UTF-8 olarak okunamadı. CSV dosyasını UTF-8 olarak kaydedip yeniden deneyin.',
+    );
+  }
+  const reader = new CsvReader(text);
+  const rows: string[][] = [];
+  try {
+    while (reader.readRows(rows, SLICE_ROWS)) {
+      progress(0.5 * reader.progress);
+      await yieldToPage();
+    }
+  } catch (error) {
+    if (error instanceof CsvFormatError) throw new ImportError(`${error.row}. satır: ${csvFaultText(error)}`);
+    throw error;
+  }
+  return rows;
+}
+
+function csvFaultText(error: CsvFormatError): string {
+  switch (error.reason) {
+    case 'unclosedQuote':
+      return 'bu satırda açılan tırnak işareti kapanmıyor';
+    case 'textAfterQuote':
+      return 'kapanan tırnak işaretinden sonra virgül ya da satır sonu gelmeli';
+    case 'quoteInBareField':
+      return 'tırnak içine alınmamış bir alanda tırnak işareti var';
+  }
+}
+
+type Table = { headers: readonly Cell[]; rows: readonly (readonly Cell[])[] };
+
+/** Reads the file into its header row and data rows, or ends with the outcome of an empty file. */
+async function readTable(file: ImportFile, progress: ProgressReport): Promise<Table | ImportOutcome> {
+  if (file.size > MAX_IMPORT_BYTES) {
+    throw new ImportError(`Dosya çok büyük: en fazla ${MAX_IMPORT_BYTES / 1024 / 1024} MB okunabilir.`);
+  }
+  const bytes = await file.readBytes();
+  if (file.name.toLowerCase().endsWith('.csv')) {
+    const rows = await readCsvRows(bytes, progress);
+    if (rows.length === 0) return { kind: 'csvEmpty' };
+    return { headers: rows[0].map((h) => h.trim()), rows: rows.slice(1) };
+  }
+  const sheet = await readFirstSheet(bytes);
+  progress(0.5);
+  if (sheet.kind === 'noSheets') return { kind: 'workbookEmpty' };
+  if (sheet.rows.length === 0) return { kind: 'sheetEmpty' };
+  return { headers: sheet.rows[0].map((h) => (h ?? '').trim()), rows: sheet.rows.slice(1) };
+}
+
+/**
+ * Imports the file as products or customers. Resolves with what happened; a file that cannot be read and a
+ * record that cannot be stored reject, and nothing is stored then.
+ */
+export async function importCatalogueFile(
+  kind: CatalogueKind,
+  file: ImportFile,
+  progress: ProgressReport = () => {},
+): Promise<ImportOutcome> {
+  const table = await readTable(file, progress);
+  if ('kind' in table) return table;
+  const columns = headerColumns(table.headers);
+  const needed: readonly string[] = kind === 'stok' ? STOK_NEEDED : CARI_NEEDED;
+  const missing = needed.filter((key) => !columns.has(key.toLowerCase()));
+  if (missing.length > 0) return { kind: 'missingHeaders', headers: missing };
+
+  const parse = kind === 'stok' ? parseStokFromRow : parseCariFromRow;
+  const records: (Stok | Cari)[] = [];
+  const rowNumbers: number[] = [];
+  let errors = 0;
+  for (let start = 0; start < table.rows.length; start += SLICE_ROWS) {
+    const end = Math.min(table.rows.length, start + SLICE_ROWS);
+    for (let i = start; i < end; i++) {
+      try {
+        const record = parse(columns, table.rows[i]);
+        if (record) {
+          records.push(record);
+          // the header is row 1
+          rowNumbers.push(i + 2);
+        }
+      } catch {
+        errors++;
+      }
+    }
+    progress(0.5 + (0.3 * end) / table.rows.length);
+    await yieldToPage();
+  }
+  if (records.length === 0) return { kind: 'noValidRecord' };
+
+  const db = await DatabaseService.getInstance();
+  let count: number;
+  if (kind === 'stok') {
+    const { products, newDepartments } = resolveDepartments(
+      records as Stok[],
+      await db.getAllDepartmanTanimlari(),
+    );
+    progress(0.85);
+    await yieldToPage();
+    count = await db.importStok(products, rowNumbers, newDepartments);
+  } else {
+    progress(0.85);
+    await yieldToPage();
+    count = await db.importCari(records as Cari[], rowNumbers);
+  }
+  progress(1);
+  return { kind: 'imported', count, errors };
+}
