@@ -22,6 +22,8 @@ import { testInstallation, useTestInstallation } from '../../core/testing/log_te
 import { _includeDateForTip, MAX_ANSWER_BYTES, PosRepo, type PosRepoOptions } from './pos_repo';
 
 const KASA = 3;
+/** A page that answers a GET with 200 and an empty body: followed, a redirect would read as the last page. */
+const EMPTY_PAGE = '/Pos/GetPosMesaj?kasaKodu=999';
 
 let server: BackofficeServer;
 let db: DatabaseService;
@@ -216,6 +218,24 @@ describe('requests', () => {
     ],
     ['a dropped connection', { drop: true }, /UrunBilgileri isteği başarısız/],
     ['an unknown charset', { contentType: 'application/json; charset=x-klingon' }, /karakter kümesi/],
+    ...[301, 302, 303, 307].map((status): [string, Reply, RegExp] => [
+      `a ${status} redirect`,
+      { status, headers: { Location: EMPTY_PAGE } },
+      new RegExp(`^UrunBilgileri isteği başarısız: HTTP ${status} yönlendirmesi izlenmez$`),
+    ]),
+    [
+      'windows-1254 without a charset',
+      {
+        body: turkish8bit(JSON.stringify([urunRow(1, { stokadi: 'Şeker' })])),
+        contentType: 'application/json',
+      },
+      /^UrunBilgileri yanıtı okunamadı \(HTTP 200\): yanıt gövdesi utf-8 olarak geçersiz$/,
+    ],
+    [
+      'a 500 whose body is not valid in its charset',
+      { status: 500, body: turkish8bit('Sunucu hatası: Şube'), contentType: 'text/plain' },
+      /^UrunBilgileri başarısız: HTTP 500$/,
+    ],
   ])('fail a page on %s', async (_name, reply, error) => {
     server.script(Route.urun, reply);
     await expect(repo._fetchUrunPage(server.url, 1, 1, false)).rejects.toThrow(error);
@@ -276,6 +296,16 @@ describe('message types', () => {
 });
 
 describe('a poll', () => {
+  it.each([302, 307])('that meets a %d for its message takes none', async (status) => {
+    server.addMessage(KASA, 'URUN');
+    server.script(Route.getPosMesaj, { status, headers: { Location: EMPTY_PAGE } });
+    await repo._tick();
+    expect(server.requests.map((r) => r.route)).toEqual([Route.getPosMesaj]);
+    expect(log).toContain(
+      `[POS] TICK ERROR: GetPosMesaj isteği başarısız: HTTP ${status} yönlendirmesi izlenmez`,
+    );
+  });
+
   it('without a server address or till publishes only the check and sends nothing', async () => {
     await SharedPrefHelper.instance.remove(PrefKeys.kasaKodu);
     await repo._tick();
@@ -460,6 +490,15 @@ describe('the products job', () => {
     ['a 20 MB body', { body: new Uint8Array(20 * 1024 * 1024).fill(0x5b), chunked: true }, /çok büyük/],
     ['a hang', { hang: true }, /timed out/],
     ['a dropped connection', { drop: true }, /isteği başarısız/],
+    ['a redirect', { status: 302, headers: { Location: EMPTY_PAGE } }, /yönlendirmesi izlenmez/],
+    [
+      'windows-1254 without a charset',
+      {
+        body: turkish8bit(JSON.stringify([urunRow(7, { stokadi: 'Şeker' })])),
+        contentType: 'application/json',
+      },
+      /okunamadı \(HTTP 200\)/,
+    ],
   ];
 
   it.each(hostile)(
@@ -506,9 +545,66 @@ describe('the products job', () => {
     expect(log.some((l) => l.startsWith('[POS] TICK ERROR: PosMesajDurumUpdate'))).toBe(true);
   });
 
-  it('is not failed by a status answer of 500', async () => {
+  it.each([301, 302, 303, 307])(
+    'meeting a %d on its first page keeps the products and reports the failure',
+    async (status) => {
+      await storeProducts(['eski-1', 'Eski Bir']);
+      const id = server.addMessage(KASA, 'URUN');
+      server.script(Route.urun, { status, headers: { Location: EMPTY_PAGE } });
+
+      await repo._tick();
+
+      expect(barkods()).toEqual(['eski-1']);
+      expect(texts()).not.toContain('success: Senkron başarılı');
+      expect(last().message).toBe(
+        `Senkron hata: UrunBilgileri isteği başarısız: HTTP ${status} yönlendirmesi izlenmez`,
+      );
+      expect(server.message(id)!.durum).toBe(3);
+      expect(server.requests.filter((r) => r.url === EMPTY_PAGE)).toEqual([]);
+    },
+  );
+
+  it.each<[string, Route, Reply]>([
+    ['products', Route.urun, { json: [urunRow(1)] }],
+    ['customers', Route.cari, { json: [cariRow(1)] }],
+  ])('fails a %s download whose pages never end, after 100 pages', async (_name, route, page) => {
+    await storeProducts(['eski-1', 'Eski Bir']);
+    const id = server.addMessage(KASA, route === Route.urun ? 'URUN' : 'CARI');
+    server.always(route, page);
+
+    await repo._tick();
+
+    expect(server.requestsTo(route)).toHaveLength(101);
+    expect(last().message).toBe(
+      `Senkron hata: ${route} indirmesi sınırı aştı (en çok 100 sayfa, 1000000 kayıt)`,
+    );
+    expect(server.message(id)!.durum).toBe(3);
+    expect(barkods()).toEqual(['eski-1']);
+  });
+
+  it('fails a download past its row limit, before the page that passes it is kept', async () => {
+    makeRepo({ downloadLimits: { pages: 100, rows: 5 } });
+    server.addMessage(KASA, 'URUNDEGISEN');
+    server.script(
+      Route.urun,
+      { json: [1, 2, 3].map((i) => urunRow(i)) },
+      { json: [4, 5, 6].map((i) => urunRow(i)) },
+    );
+
+    await repo._tick();
+
+    expect(server.requestsTo(Route.urun)).toHaveLength(2);
+    expect(last().message).toMatch(/indirmesi sınırı aştı \(en çok 100 sayfa, 5 kayıt\)$/);
+    expect(barkods()).toEqual([]);
+  });
+
+  it.each<[string, Reply]>([
+    ['500', { status: 500 }],
+    ['20 MB', { body: new Uint8Array(20 * 1024 * 1024).fill(0x20), chunked: true }],
+    ['not valid in its charset', { body: turkish8bit('Şube'), contentType: 'text/plain' }],
+  ])('is not failed by a status answer of %s', async (_name, reply) => {
     server.addMessage(KASA, 'URUN');
-    server.always(Route.durumUpdate, { status: 500 });
+    server.always(Route.durumUpdate, reply);
     await repo._tick();
     expect(last().message).toBe('Senkron başarılı');
   });

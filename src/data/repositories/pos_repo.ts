@@ -12,8 +12,7 @@ import { devLog, stackOf } from '../../core/helpers/redaction';
 import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { installation } from '../../core/installation';
 import { SyncPhase, SyncStatus, syncStatusProvider } from '../../core/providers/sync_status_provider';
-import { type HttpClient, type HttpResponse } from '../../platform/device/http_client';
-import { createLimitedHttpClient } from '../../platform/device/http_body_limit';
+import { createHttpClient, type HttpClient, type HttpResponse } from '../../platform/device/http_client';
 import type { Cari } from '../models/cari';
 import { DepartmanTanimlari } from '../models/departman_tanimlari';
 import { CariDto, formatIsoUtc, KasiyerDto, PosFormatError, PosMesaj, UrunDto } from '../models/pos_dto';
@@ -33,8 +32,16 @@ export const PAGE_SIZE = 10_000;
  * names); anything past 16 MB is not a page but a fault, and reading on would only exhaust memory.
  */
 export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+/** A status answer is only logged: this much of it is read, the rest dropped. */
+const STATUS_ANSWER_BYTES = 8 * 1024;
+/**
+ * A full or changed download stops with an error past this many pages or rows: a server that always has a
+ * next page would otherwise be collected until memory runs out.
+ */
+export const MAX_DOWNLOAD_PAGES = 100;
+export const MAX_DOWNLOAD_ROWS = MAX_DOWNLOAD_PAGES * PAGE_SIZE;
 /** Longest answer text written to the developer log. */
-const LOGGED_BODY_CHARS = 2000;
+export const LOGGED_BODY_CHARS = 2000;
 
 /** An answer of the server that cannot be used, or a request that could not be made. */
 export class PosRequestError extends Error {
@@ -54,47 +61,46 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function logged(text: string): string {
+/** A text for the developer log, cut at 2,000 characters. */
+export function logged(text: string): string {
   return text.length > LOGGED_BODY_CHARS
     ? `${text.slice(0, LOGGED_BODY_CHARS)}… (${text.length} karakter)`
     : text;
 }
 
-/** The poller's own client: the app's client with the answer size limit. */
+/** The poller's own client. */
 export function createPosHttpClient(): HttpClient {
-  return createLimitedHttpClient(MAX_ANSWER_BYTES);
+  return createHttpClient();
 }
 
-/** The answer body as text, decoded by the charset its Content-Type names, UTF-8 when it names none. */
-export function decodeAnswer(response: HttpResponse): string {
-  const type = response.headers['content-type'] ?? '';
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type)?.[1] ?? 'utf-8';
-  let decoder: TextDecoder;
+/** The answer body as text, decoded strictly by its charset; a body that cannot be decoded fails. */
+function answerText(name: string, response: HttpResponse): string {
   try {
-    decoder = new TextDecoder(charset);
-  } catch {
-    throw new PosRequestError(`desteklenmeyen karakter kümesi: ${charset}`);
+    return response.text();
+  } catch (e) {
+    throw new PosRequestError(`${name} yanıtı okunamadı (HTTP ${response.status}): ${reason(e)}`, {
+      cause: e,
+    });
   }
-  return decoder.decode(response.bodyBytes);
 }
 
 /** The answer body for the developer log: decoded where it can be, else the reason it cannot. */
 function textForLog(response: HttpResponse): string {
   try {
-    return decodeAnswer(response);
+    return response.text();
   } catch (e) {
     return `<${reason(e)}>`;
   }
 }
 
-/** Reads a list answer: 200 with an empty body is an empty list, 200 with a JSON array the rows. */
-function readList<T>(
-  name: string,
-  status: number,
-  text: string,
-  read: (row: Record<string, unknown>) => T,
-): T[] {
+/**
+ * Reads a list answer: 200 with an empty body is an empty list, 200 with a JSON array the rows. The status
+ * is judged before the body is decoded.
+ */
+function readList<T>(name: string, response: HttpResponse, read: (row: Record<string, unknown>) => T): T[] {
+  const status = response.status;
   if (status !== 200) throw new PosRequestError(`${name} başarısız: HTTP ${status}`);
+  const text = answerText(name, response);
   if (text.trim() === '') return [];
   let data: unknown;
   try {
@@ -140,6 +146,8 @@ export interface PosRepoOptions {
   pauseMs?: number;
   database?: () => Promise<DatabaseService>;
   log?: (line: string) => void;
+  /** The bounds of one download; MAX_DOWNLOAD_PAGES and MAX_DOWNLOAD_ROWS by default. */
+  downloadLimits?: { pages: number; rows: number };
 }
 
 interface Download<T> {
@@ -157,6 +165,7 @@ export class PosRepo {
   private readonly pauseMs: number;
   private readonly database: () => Promise<DatabaseService>;
   private readonly log: (line: string) => void;
+  private readonly limits: { pages: number; rows: number };
   /** Aborts every request in flight when the poller is disposed. */
   private readonly closing = new AbortController();
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -169,6 +178,7 @@ export class PosRepo {
     this.pauseMs = options.pauseMs ?? 1000;
     this.database = options.database ?? (() => DatabaseService.getInstance());
     this.log = options.log ?? devLog;
+    this.limits = options.downloadLimits ?? { pages: MAX_DOWNLOAD_PAGES, rows: MAX_DOWNLOAD_ROWS };
   }
 
   /** Whether a poll is running. */
@@ -279,6 +289,7 @@ export class PosRepo {
     method: 'GET' | 'POST',
     url: string,
     body?: string,
+    answer: { maxBytes: number; cut: boolean } = { maxBytes: MAX_ANSWER_BYTES, cut: false },
   ): Promise<HttpResponse> {
     const headers: Record<string, string> = { 'x-api-key': installation().posApiKey };
     if (method === 'POST') headers['Content-Type'] = 'application/json';
@@ -289,6 +300,8 @@ export class PosRepo {
         headers,
         body,
         timeoutMs: this.timeoutMs,
+        maxAnswerBytes: answer.maxBytes,
+        cutAnswer: answer.cut,
         signal: this.closing.signal,
       });
     } catch (e) {
@@ -309,7 +322,7 @@ export class PosRepo {
     const response = await this.send('GetPosMesaj', 'GET', url);
     // Only a 200 answer is read; any other means no message, whatever its body.
     const readable = response.status === 200;
-    const text = readable ? decodeAnswer(response) : textForLog(response);
+    const text = readable ? answerText('GetPosMesaj', response) : textForLog(response);
     this.log(`[POS][GET] body   : ${logged(text)}`);
     if (!readable || text.trim() === '') return null;
     let data: unknown;
@@ -330,7 +343,10 @@ export class PosRepo {
     const body = JSON.stringify({ Id: id, Durum: durum, Hata: hata });
     this.log(`[POS][POST] ${url}`);
     this.log(`[POS][POST] body: ${body}`);
-    const response = await this.send('PosMesajDurumUpdate', 'POST', url, body);
+    const response = await this.send('PosMesajDurumUpdate', 'POST', url, body, {
+      maxBytes: STATUS_ANSWER_BYTES,
+      cut: true,
+    });
     this.log(`[POS][POST] body   : ${logged(textForLog(response))}`);
   }
 
@@ -359,7 +375,7 @@ export class PosRepo {
     const response = await this.send(name, 'POST', url, body);
     this.log(`[POS][POST] ${url}`);
     this.log(`[POS][POST] body: ${body}`);
-    return readList(name, response.status, decodeAnswer(response), read);
+    return readList(name, response, read);
   }
 
   _fetchUrunPage(
@@ -390,7 +406,7 @@ export class PosRepo {
     const url = PosRepo.withQuery(`${baseUrl}/Pos/KasiyerBilgileri`, { SubeId: String(subeId) });
     this.log(`[POS][GET] ${url}`);
     const response = await this.send('KasiyerBilgileri', 'GET', url);
-    return readList('KasiyerBilgileri', response.status, decodeAnswer(response), KasiyerDto.fromJson);
+    return readList('KasiyerBilgileri', response, KasiyerDto.fromJson);
   }
 
   // ---- the jobs ---------------------------------------------------------------------------------------
@@ -400,11 +416,11 @@ export class PosRepo {
   }
 
   /**
-   * Fetches every page until an empty one. In a changed download a later page replaces what an earlier
+   * Fetches every page until an empty one, failing past the download limits. In a changed download a later page replaces what an earlier
    * one brought under the same code, as if each page were written before the next was asked for.
    */
   private async fetchAll<D, T>(
-    pages: { text: string; fetch: (page: number) => Promise<D[]>; code: (record: T) => string },
+    pages: { name: string; text: string; fetch: (page: number) => Promise<D[]>; code: (record: T) => string },
     changed: boolean,
     convert: (page: D[]) => T[],
     lines: { tag: string; removed: (n: number) => string },
@@ -417,6 +433,11 @@ export class PosRepo {
       this._setStatus(SyncPhase.working, `${pages.text} (${total})`);
       const rows = await pages.fetch(page);
       if (rows.length === 0) break;
+      if (page > this.limits.pages || total + rows.length > this.limits.rows) {
+        throw new PosRequestError(
+          `${pages.name} indirmesi sınırı aştı (en çok ${this.limits.pages} sayfa, ${this.limits.rows} kayıt)`,
+        );
+      }
       const converted = convert(rows);
       if (changed) {
         const pageCodes = distinctCodes(converted.map(pages.code));
@@ -446,6 +467,7 @@ export class PosRepo {
     const newDepartments: DepartmanTanimlari[] = [];
     const download = await this.fetchAll<UrunDto, Stok>(
       {
+        name: 'UrunBilgileri',
         text: 'Ürünler alınıyor...',
         fetch: (page) =>
           this._fetchUrunPage(baseUrl, page, subeId, includeDate, mesaj.ilkTarih, mesaj.sonTarih),
@@ -491,6 +513,7 @@ export class PosRepo {
     const subeId = this.subeId();
     const download = await this.fetchAll<CariDto, Cari>(
       {
+        name: 'CariBilgileri',
         text: 'Cariler alınıyor...',
         fetch: (page) =>
           this._fetchCariPage(baseUrl, page, subeId, includeDate, mesaj.ilkTarih, mesaj.sonTarih),

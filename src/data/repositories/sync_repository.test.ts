@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PrefKeys } from '../../core/constants/pref_keys';
 import { createMemoryPreferencesBackend, SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
-import { BackofficeServer, Route, type JsonObject } from '../../../tests/servers/backoffice/server';
+import {
+  BackofficeServer,
+  Route,
+  type JsonObject,
+  type Reply,
+} from '../../../tests/servers/backoffice/server';
 import { FisDetay } from '../models/fis_detay';
 import { FisMain } from '../models/fis_main';
 import { FisOdeme } from '../models/fis_odeme';
 import { DatabaseService } from '../services/database_service';
 import { testInstallation, useTestInstallation } from '../../core/testing/log_test_support';
-import { SyncRepository } from './sync_repository';
+import { SyncRepository, type SyncRepositoryOptions } from './sync_repository';
 
 let server: BackofficeServer;
 let db: DatabaseService;
@@ -73,7 +78,8 @@ async function storeFis(belgeKodu: string, lines: number, paid = true): Promise<
   return fis;
 }
 
-const upload = () => new SyncRepository(db, { log: (l) => log.push(l) }).syncUnsentFis();
+const upload = (options: SyncRepositoryOptions = {}) =>
+  new SyncRepository(db, { log: (l) => log.push(l), ...options }).syncUnsentFis();
 const sentFlags = () =>
   db.store
     .box(FisMain)
@@ -154,25 +160,64 @@ describe('SyncRepository.syncUnsentFis', () => {
     expect(log).toEqual([]);
   });
 
-  it('logs each receipt that cannot be sent and still finishes', async () => {
+  it.each<[string, Reply]>([
+    ['a dropped connection', { drop: true }],
+    ['a hung answer', { hang: true }],
+  ])('stops the run at %s; the rest wait for the next upload', async (_name, reply) => {
     await storeFis('000001', 1);
     await storeFis('000002', 1);
-    server.always(Route.save, { drop: true });
+    await storeFis('000003', 1);
+    server.script(Route.save, reply);
 
-    await expect(upload()).resolves.toBeUndefined();
+    await expect(upload({ timeoutMs: 200 })).resolves.toBeUndefined();
+    expect(server.requestsTo(Route.save)).toHaveLength(1);
+    expect(log.filter((l) => l.startsWith('Sync hata: '))).toHaveLength(1);
+    expect(sentFlags()).toEqual([false, false, false]);
 
-    expect(log.filter((l) => l.startsWith('Sync hata: '))).toHaveLength(2);
-    expect(sentFlags()).toEqual([false, false]);
+    await upload();
+    expect(savedCodes()).toEqual(['000001', '000002', '000003']);
+    expect(sentFlags()).toEqual([true, true, true]);
   });
 
-  it('gives up on a hung answer after its time-out and goes on with the next receipt', async () => {
+  it.each([301, 302, 303, 307])('does not take a %d for sent and goes on', async (status) => {
     await storeFis('000001', 1);
     await storeFis('000002', 1);
-    server.script(Route.save, { hang: true });
+    // The target answers a GET with 200: followed, the redirect would look like an accepted receipt.
+    server.script(Route.save, { status, headers: { Location: '/Pos/GetPosMesaj?kasaKodu=1' } });
 
-    await new SyncRepository(db, { log: (l) => log.push(l), timeoutMs: 200 }).syncUnsentFis();
+    await upload();
 
-    expect(log.filter((l) => l.startsWith('Sync hata: '))).toHaveLength(1);
+    expect(server.requests.map((r) => r.url)).toEqual(['/Pos/Save', '/Pos/Save']);
     expect(sentFlags()).toEqual([false, true]);
+    expect(log.find((l) => l.startsWith('Sync hata: '))).toMatch(`HTTP ${status} yönlendirmesi izlenmez`);
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      'a long refusal, cut in the log',
+      { status: 500, body: 'ş'.repeat(100_000), contentType: 'text/plain', chunked: true },
+      `Hata: 500 - ${'ş'.repeat(2000)}… (yanıt kesildi)`,
+    ],
+    [
+      'a refusal not valid in its charset',
+      { status: 502, body: Uint8Array.from([0x48, 0xfe, 0x21]), contentType: 'text/plain' },
+      'Hata: 502 - <HttpBodyError: yanıt gövdesi utf-8 olarak geçersiz>',
+    ],
+  ])('logs %s', async (_name, reply, line) => {
+    await storeFis('000001', 1);
+    server.script(Route.save, reply);
+    await upload();
+    expect(log).toEqual([line]);
+  });
+
+  it('takes a 200 with a long answer for sent without reading it', async () => {
+    await storeFis('000001', 1);
+    server.script(Route.save, {
+      status: 200,
+      body: new Uint8Array(4 * 1024 * 1024).fill(0x20),
+      chunked: true,
+    });
+    await upload();
+    expect(sentFlags()).toEqual([true]);
   });
 });

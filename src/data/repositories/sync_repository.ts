@@ -1,25 +1,46 @@
 // Uploads every stored receipt that the back-office server has not yet accepted: one POST "/Pos/Save" per
 // receipt, one after the other. A receipt is marked sent only on a 200 answer; any other outcome is logged
-// and the receipt goes out again with the next upload. Nothing here reaches the cashier.
+// and the receipt goes out again with the next upload. A time-out or a connection failure ends the run: the
+// server is out of reach, and waiting out the time-out once for every unsent receipt would keep the cashier
+// from the next sale. Nothing here reaches the cashier.
 import { PrefKeys } from '../../core/constants/pref_keys';
 import { stringifyJson, type JsonValue } from '../../core/helpers/number_text';
 import { devLog, errorText } from '../../core/helpers/redaction';
 import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { installation } from '../../core/installation';
 import { FisDetay_, FisOdeme_ } from '../../objectbox.g';
-import { httpClient, type HttpClient } from '../../platform/device/http_client';
+import {
+  HttpConnectionError,
+  httpClient,
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpResponse,
+} from '../../platform/device/http_client';
 import { FisDetay } from '../models/fis_detay';
 import { FisMain } from '../models/fis_main';
 import { FisOdeme } from '../models/fis_odeme';
 import type { DatabaseService } from '../services/database_service';
+import { logged, LOGGED_BODY_CHARS } from './pos_repo';
 
 /** One upload waits no longer than this; the new sale screen waits for the upload. */
 export const UPLOAD_TIMEOUT_MS = 30_000;
+/** The answer of an upload is only logged: this much of it is read, the rest dropped. */
+export const UPLOAD_ANSWER_BYTES = 8 * 1024;
 
 export interface SyncRepositoryOptions {
   http?: HttpClient;
   timeoutMs?: number;
   log?: (line: string) => void;
+}
+
+function answerForLog(response: HttpResponse): string {
+  let text: string;
+  try {
+    text = response.text();
+  } catch (e) {
+    return `<${errorText(e)}>`;
+  }
+  return response.cut ? `${text.slice(0, LOGGED_BODY_CHARS)}… (yanıt kesildi)` : logged(text);
 }
 
 export class SyncRepository {
@@ -53,7 +74,10 @@ export class SyncRepository {
     return stringifyJson({ items: [item] });
   }
 
-  /** Sends the unsent receipts in store order; only a failure before the first one reaches the caller. */
+  /**
+   * Sends the unsent receipts in store order, until the first time-out or connection failure; only a
+   * failure before the first one reaches the caller.
+   */
   async syncUnsentFis(): Promise<void> {
     const unsent = this.db.getUnsentFisMain();
     const baseUrl = SharedPrefHelper.instance.getString(PrefKeys.servisUrl) ?? '';
@@ -66,15 +90,18 @@ export class SyncRepository {
           headers: { 'Content-Type': 'application/json', 'x-api-key': installation().posApiKey },
           body: this.body(fis),
           timeoutMs: this.timeoutMs,
+          maxAnswerBytes: UPLOAD_ANSWER_BYTES,
+          cutAnswer: true,
         });
         if (response.status === 200) {
           this.log(`Fiş gönderildi: ${fis.id}`);
           await this.db.updateFisMain(new FisMain({ ...fis, isSent: true }));
         } else {
-          this.log(`Hata: ${response.status} - ${response.text()}`);
+          this.log(`Hata: ${response.status} - ${answerForLog(response)}`);
         }
       } catch (e) {
         this.log(`Sync hata: ${errorText(e)}`);
+        if (e instanceof HttpTimeoutError || e instanceof HttpConnectionError) return;
       }
     }
   }

@@ -30,6 +30,8 @@ export interface Reply {
   json?: unknown;
   /** The Content-Type header; null sends none. */
   contentType?: string | null;
+  /** More headers of the answer, e.g. a redirect's Location. */
+  headers?: Record<string, string>;
   /** Wait this long before answering. */
   delayMs?: number;
   /** Never answer; the connection stays open until the client gives up or the server closes. */
@@ -319,6 +321,7 @@ export class BackofficeServer {
     if (!reply.chunked) headers['Content-Length'] = bytes.length;
     const contentType = reply.contentType === undefined ? JSON_TYPE : reply.contentType;
     if (contentType !== null) headers['Content-Type'] = contentType;
+    Object.assign(headers, reply.headers);
     const status = reply.status ?? 200;
     record.status = status;
     res.on('error', () => undefined);
