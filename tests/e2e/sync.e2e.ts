@@ -125,3 +125,18 @@ test('a failing download closes the progress dialog and shows the error', async 
   await error.getByRole('button', { name: 'Kapat' }).click();
   await expect(error).toBeHidden();
 });
+
+test('a redirected product page is not followed and fails the job', async ({ page }) => {
+  // Followed, the redirect would fetch an empty answer, read as the last page of an empty catalogue.
+  const target = '/Pos/GetPosMesaj?kasaKodu=999';
+  const id = server.addMessage(KASA, 'URUN');
+  server.script(Route.urun, { status: 302, headers: { Location: target } });
+
+  await page.goto('/');
+
+  const error = page.getByRole('dialog').filter({ hasText: 'Senkron hata: ' });
+  await expect(error).toBeVisible({ timeout: 15_000 });
+  await expect(error).toContainText('UrunBilgileri isteği başarısız: HTTP 3xx yönlendirmesi izlenmez');
+  expect(server.message(id)!.history.map((h) => h.durum)).toEqual([1, 3]);
+  expect(server.requests.filter((r) => r.url === target)).toEqual([]);
+});
