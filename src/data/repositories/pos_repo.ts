@@ -416,8 +416,9 @@ export class PosRepo {
   }
 
   /**
-   * Fetches every page until an empty one, failing past the download limits. In a changed download a later page replaces what an earlier
-   * one brought under the same code, as if each page were written before the next was asked for.
+   * Fetches every page until an empty one, failing past the download limits. In a changed download a later
+   * page replaces what an earlier one brought under the same code, as if each page were written before the
+   * next was asked for.
    */
   private async fetchAll<D, T>(
     pages: { name: string; text: string; fetch: (page: number) => Promise<D[]>; code: (record: T) => string },
