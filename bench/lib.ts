@@ -7,7 +7,7 @@ export interface BenchRow {
   /** Median milliseconds of the reference, when there is one. */
   readonly reference?: number;
   /** What `ours` and `reference` count; milliseconds unless said. */
-  readonly unit?: 'ms' | 'MB';
+  readonly unit?: 'ms' | 'µs' | 'MB';
   readonly note?: string;
 }
 

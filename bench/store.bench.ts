@@ -1,6 +1,9 @@
-// The object store against SQLite (better-sqlite3) over the same work. SQLite gets one table per entity with
-// the same indexed columns as our model (only the relation column of the receipt lines is indexed), the
-// values as columns, and prepared statements; rows are turned into the same record objects.
+// The object store against SQLite (better-sqlite3) over the same work, each side as a user would set it up:
+// SQLite gets one table per entity with the values as columns, prepared statements, the index on the
+// relation column of the receipt lines and the index on `barkod` that anyone looking products up by barcode
+// would create; rows are turned into the same record objects. Our store is measured once its background
+// work after opening (packing, building the barcode index) is done, except for the open itself. Every row
+// says what the reference does.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +12,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { openStore, Stok_ } from '../src/objectbox.g';
 import { FisDetay } from '../src/data/models/fis_detay';
 import { Stok } from '../src/data/models/stok';
-import { TxMode, type Store } from '../src/platform/objectbox';
+import { TxMode, type Box, type Store } from '../src/platform/objectbox';
 import { barcodeOf, makeFisDetay, makeStok, range } from './fixtures';
 import { collectGarbage, median, timed, type BenchRow, type BenchSuite } from './lib';
 
@@ -18,7 +21,8 @@ const DETAY_COUNT = 300_000;
 const PUT_COUNT = 10_000;
 const REMOVE_COUNT = 1_200;
 const CHUNK = 500;
-const LOOKUPS = 200;
+const LOOKUPS = 2_000;
+const BIG_STOK_COUNT = 400_000;
 
 const STOK_COLUMNS = [
   'pluNo',
@@ -61,6 +65,7 @@ const SCHEMA = `
     fiyat REAL NOT NULL, tutar REAL NOT NULL, indTutar REAL NOT NULL, artTutar REAL NOT NULL,
     fisMainId INTEGER NOT NULL);
   CREATE INDEX fis_detay_fisMainId ON fis_detay (fisMainId) WHERE fisMainId != 0;
+  CREATE INDEX stok_barkod ON stok (barkod);
 `;
 
 function sqliteDb(file = ':memory:'): Db {
@@ -139,30 +144,15 @@ function chunks<T>(list: readonly T[], size: number): T[][] {
   return out;
 }
 
-const ROLLBACK = new Error('rollback');
-
-/** Runs `work` in a write transaction that is rolled back afterwards; returns the milliseconds of `work`. */
-function timedThenRolledBack(store: Store, work: () => void): number {
-  let ms = 0;
-  try {
-    store.runInTransaction(TxMode.write, () => {
-      ms = timed(work);
-      throw ROLLBACK;
-    });
-  } catch (error) {
-    if (error !== ROLLBACK) throw error;
-  }
-  return ms;
-}
-
 function check(condition: boolean, what: string): void {
   if (!condition) throw new Error(`benchmark sanity check failed: ${what}`);
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Gives the store's background packing of loaded objects the turns it needs, then collects garbage. */
-async function steady(): Promise<void> {
+/** Waits for the store's background work after opening, then collects garbage. */
+async function steady(store?: Store): Promise<void> {
+  await store?.settled();
   for (let i = 0; i < 60; i++) await settle();
   for (let i = 0; i < 3; i++) {
     collectGarbage();
@@ -172,9 +162,53 @@ async function steady(): Promise<void> {
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MB`;
 
+/** Mean microseconds per lookup of a product by barcode, ours: one equals query, built, run and closed. */
+async function oursLookup(box: Box<Stok>, codes: readonly string[]): Promise<number> {
+  const ms = await median(5, 1, () =>
+    timed(() => {
+      for (const code of codes) {
+        const q = box.query(Stok_.barkod.equals(code)).build();
+        check(q.findFirst()?.barkod === code, 'findFirst');
+        q.close();
+      }
+    }),
+  );
+  return (ms * 1000) / codes.length;
+}
+
+/** The same for SQLite: the prepared statement over the barkod index, the row turned into a Stok. */
+async function sqliteLookup(byBarcode: Statement, codes: readonly string[]): Promise<number> {
+  const ms = await median(5, 1, () =>
+    timed(() => {
+      for (const code of codes)
+        check(rowToStok(byBarcode.get(code) as Record<string, unknown>).barkod === code, 'sqlite get');
+    }),
+  );
+  return (ms * 1000) / codes.length;
+}
+
+/** A store of `count` products, written and opened again (so it is loaded as at start-up), settled. */
+async function loadedStore(factory: IDBFactory, name: string, count: number): Promise<Store> {
+  const seed = await openStore({ name, indexedDB: factory });
+  // fake-indexeddb's cost per request grows with the size of its transaction: write in parts.
+  for (let from = 0; from < count; from += 10_000) {
+    seed.box(Stok).putMany(range(Math.min(10_000, count - from), (i) => makeStok(from + i)));
+    await seed.flush();
+  }
+  seed.close();
+  await settle();
+  const store = await openStore({ name, indexedDB: factory });
+  await steady(store);
+  return store;
+}
+
+const LOOKUP_NOTE = (count: number) =>
+  `µs per lookup, mean of ${LOOKUPS.toLocaleString('en')} spread over ${count.toLocaleString('en')}; ` +
+  'ref: prepared SELECT * ... WHERE barkod = ? LIMIT 1 on the barkod index, row to Stok';
+
 export const storeSuite: BenchSuite = {
   name: 'object store',
-  reference: 'better-sqlite3 (in memory; a file database for the open)',
+  reference: 'better-sqlite3 with an index on barkod (in memory; a file database for the open)',
   async run(log) {
     const rows: BenchRow[] = [];
     const factory = new IDBFactory();
@@ -200,10 +234,14 @@ export const storeSuite: BenchSuite = {
     sqliteSeed(fileDb, range(STOK_COUNT, makeStok), range(DETAY_COUNT, makeFisDetay));
     fileDb.close();
 
-    // ---- open: load every object store once / open the file and read every row of both tables ----
+    // ---- open, ready to sell: open the store and look one product up / open the file, prepare, look up ----
+    const firstCode = barcodeOf(STOK_COUNT - 1);
     const oursOpen = await median(5, 1, async () => {
       const start = performance.now();
       const store = await openStore({ name: 'big', indexedDB: factory });
+      const q = store.box(Stok).query(Stok_.barkod.equals(firstCode)).build();
+      check(q.findFirst()?.barkod === firstCode, 'open lookup');
+      q.close();
       const ms = performance.now() - start;
       check(
         store.box(Stok).count() === STOK_COUNT && store.box(FisDetay).count() === DETAY_COUNT,
@@ -216,9 +254,8 @@ export const storeSuite: BenchSuite = {
     const sqliteOpen = await median(5, 1, () =>
       timed(() => {
         const db = new Database(file, { readonly: true });
-        const a = db.prepare('SELECT * FROM stok').raw().all();
-        const b = db.prepare('SELECT * FROM fis_detay').raw().all();
-        check(a.length === STOK_COUNT && b.length === DETAY_COUNT, 'sqlite open counts');
+        const row = db.prepare('SELECT * FROM stok WHERE barkod = ? LIMIT 1').get(firstCode);
+        check(rowToStok(row as Record<string, unknown>).barkod === firstCode, 'sqlite open lookup');
         db.close();
       }),
     );
@@ -227,14 +264,17 @@ export const storeSuite: BenchSuite = {
     await steady();
     const before = process.memoryUsage();
     const store = await openStore({ name: 'big', indexedDB: factory });
-    await steady();
+    await steady(store);
     const after = process.memoryUsage();
     const held = after.heapUsed - before.heapUsed + (after.arrayBuffers - before.arrayBuffers);
     rows.push({
-      name: 'open 100k products + 300k lines',
+      name: 'open 100k products + 300k lines, one lookup',
       ours: oursOpen,
       reference: sqliteOpen,
-      note: `the loaded store holds ${mb(held)} (JS heap + object bytes); process RSS ${mb(after.rss)} with fake-indexeddb's own copy`,
+      note:
+        `ours loads every object from fake-indexeddb, then looks one barcode up; ref: opens the file, ` +
+        `prepares and runs one indexed lookup (reads nothing else). The loaded store holds ${mb(held)} ` +
+        `(JS heap + object bytes); process RSS ${mb(after.rss)} with fake-indexeddb's own copy`,
     });
 
     const mem = sqliteDb();
@@ -249,51 +289,53 @@ export const storeSuite: BenchSuite = {
     const sqliteGetAll = await median(7, 2, () =>
       timed(() => check(all.all().map(rowToStok).length === STOK_COUNT, 'sqlite getAll')),
     );
-    rows.push({ name: 'getAll 100k products', ours: oursGetAll, reference: sqliteGetAll });
-
-    // ---- find first by barcode, scanning 100,000 products ----
-    const codes = spread(LOOKUPS, STOK_COUNT).map(barcodeOf);
-    const oursFind = await median(5, 1, () =>
-      timed(() => {
-        for (const code of codes) {
-          const q = box.query(Stok_.barkod.equals(code)).build();
-          check(q.findFirst()?.barkod === code, 'findFirst');
-          q.close();
-        }
-      }),
-    );
-    const byBarcode = mem.prepare('SELECT * FROM stok WHERE barkod = ? LIMIT 1');
-    const sqliteFind = await median(5, 1, () =>
-      timed(() => {
-        for (const code of codes)
-          check(rowToStok(byBarcode.get(code) as Record<string, unknown>).barkod === code, 'get');
-      }),
-    );
     rows.push({
-      name: 'Stok_.barkod findFirst in 100k',
-      ours: oursFind / LOOKUPS,
-      reference: sqliteFind / LOOKUPS,
-      note: `per lookup, mean of ${LOOKUPS}`,
+      name: 'getAll 100k products',
+      ours: oursGetAll,
+      reference: sqliteGetAll,
+      note: 'ref: SELECT * FROM stok, every row to Stok',
     });
 
-    // ---- remove 1,200 barcodes in one-of chunks of 500, one transaction ----
+    // ---- product by barcode at 100,000 ----
+    const byBarcode = mem.prepare('SELECT * FROM stok WHERE barkod = ? LIMIT 1');
+    const codes = spread(LOOKUPS, STOK_COUNT).map(barcodeOf);
+    rows.push({
+      name: 'product by barcode in 100k',
+      ours: await oursLookup(box, codes),
+      reference: await sqliteLookup(byBarcode, codes),
+      unit: 'µs',
+      note: LOOKUP_NOTE(STOK_COUNT),
+    });
+
+    // ---- remove 1,200 barcodes in one-of chunks of 500, one transaction, committed ----
     const doomed = spread(REMOVE_COUNT, STOK_COUNT).map(barcodeOf);
-    const oursRemove = await median(7, 1, () =>
-      timedThenRolledBack(store, () => {
-        let removed = 0;
-        for (const part of chunks(doomed, CHUNK)) {
-          const q = box.query(Stok_.barkod.oneOf(part)).build();
-          const ids = q.findIds();
-          q.close();
-          if (ids.length > 0) removed += box.removeMany(ids);
-        }
-        check(removed === REMOVE_COUNT, 'removed count');
-      }),
-    );
+    const doomedStok = box.query(Stok_.barkod.oneOf(doomed)).build().find();
+    check(doomedStok.length === REMOVE_COUNT, 'doomed products');
+    const oursRemove = await median(7, 1, async () => {
+      const ms = timed(() =>
+        store.runInTransaction(TxMode.write, () => {
+          let removed = 0;
+          for (const part of chunks(doomed, CHUNK)) {
+            const q = box.query(Stok_.barkod.oneOf(part)).build();
+            const ids = q.findIds();
+            q.close();
+            if (ids.length > 0) removed += box.removeMany(ids);
+          }
+          check(removed === REMOVE_COUNT, 'removed count');
+        }),
+      );
+      // Put them back under their ids for the next run, outside the time.
+      box.putMany(doomedStok);
+      await store.flush();
+      return ms;
+    });
     const deletes = new Map<number, Statement>();
+    const restore = mem.prepare(
+      `INSERT INTO stok (id, ${STOK_COLUMNS.join(', ')}) VALUES (?${', ?'.repeat(STOK_COLUMNS.length)})`,
+    );
     const sqliteRemove = await median(7, 1, () => {
-      mem.exec('BEGIN');
       const ms = timed(() => {
+        mem.exec('BEGIN');
         let removed = 0;
         for (const part of chunks(doomed, CHUNK)) {
           let del = deletes.get(part.length);
@@ -303,18 +345,42 @@ export const storeSuite: BenchSuite = {
           }
           removed += del.run(...part).changes;
         }
+        mem.exec('COMMIT');
         check(removed === REMOVE_COUNT, 'sqlite removed count');
       });
-      mem.exec('ROLLBACK');
+      mem.transaction(() => doomedStok.forEach((s) => restore.run(s.id, ...stokParams(s))))();
       return ms;
     });
     rows.push({
       name: 'remove 1,200 barcodes (3 one-of queries)',
       ours: oursRemove,
       reference: sqliteRemove,
+      note:
+        'ours: queries, removals and the commit that hands the changed pages to the disk writer; ' +
+        'ref: BEGIN, 3 DELETE ... WHERE barkod IN (500 ?) over the barkod index, COMMIT',
     });
     store.close();
     mem.close();
+
+    // ---- product by barcode at 400,000 ----
+    t = performance.now();
+    const bigFactory = new IDBFactory();
+    const bigStore = await loadedStore(bigFactory, 'bigger', BIG_STOK_COUNT);
+    const bigMem = sqliteDb();
+    sqliteSeed(bigMem, range(BIG_STOK_COUNT, makeStok), []);
+    log(
+      `seeded and loaded ${BIG_STOK_COUNT.toLocaleString('en')} products in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+    );
+    const bigCodes = spread(LOOKUPS, BIG_STOK_COUNT).map(barcodeOf);
+    rows.push({
+      name: 'product by barcode in 400k',
+      ours: await oursLookup(bigStore.box(Stok), bigCodes),
+      reference: await sqliteLookup(bigMem.prepare('SELECT * FROM stok WHERE barkod = ? LIMIT 1'), bigCodes),
+      unit: 'µs',
+      note: LOOKUP_NOTE(BIG_STOK_COUNT),
+    });
+    bigStore.close();
+    bigMem.close();
 
     // ---- bulk put of 10,000 new products in one write transaction ----
     let flushMs = 0;
@@ -348,7 +414,9 @@ export const storeSuite: BenchSuite = {
       name: 'putMany 10k products (one write tx)',
       ours: oursPut,
       reference: sqlitePut,
-      note: `in memory; the write to fake-indexeddb after it took up to ${flushMs.toFixed(0)} ms`,
+      note:
+        `ours in memory with the barcode index, the write to fake-indexeddb after it took up to ` +
+        `${flushMs.toFixed(0)} ms; ref: one transaction of prepared INSERTs, the barkod index kept`,
     });
     return rows;
   },
