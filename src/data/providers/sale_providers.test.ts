@@ -1,8 +1,10 @@
 import { createStore } from 'jotai';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PrefKeys } from '../../core/constants/pref_keys';
 import { createMemoryPreferencesBackend, SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
+import { setInstallationSettings } from '../../core/installation';
 import { Stok } from '../models/stok';
+import { DatabaseService } from '../services/database_service';
 import {
   BelgeTotalNotifier,
   BelgeType,
@@ -12,7 +14,6 @@ import {
   appendLine,
   belgeTotalProvider,
   belgeTypeProvider,
-  buildStokLookup,
   fisIdProvider,
   fisListProvider,
   getArtirimText,
@@ -22,6 +23,7 @@ import {
   satisUnitProvider,
   selectedCariProvider,
   startNewFis,
+  stokLookupProvider,
 } from './sale_providers';
 
 const line = (price: number, quantity: number, extra: Partial<RowModel> = {}) =>
@@ -167,13 +169,40 @@ describe('document type and new receipts', () => {
 });
 
 describe('barcode lookup', () => {
+  let counter = 0;
+  beforeEach(async () => {
+    setInstallationSettings({
+      posApiKey: '',
+      chatWebhookUrl: '',
+      efaturaBaseUrl: '',
+      efaturaUserCode: '',
+      efaturaPassword: '',
+      paymentAppPackageId: '',
+      onlineCheckHost: '',
+      defaultCashierPassword: '4',
+      settingsDayCodeSecret: '',
+    });
+    await DatabaseService.getInstance({ name: `sale-lookup-${process.pid}-${++counter}` });
+  });
+  afterEach(() => DatabaseService.resetForTests());
+
   const stok = (barkod: string, stokAdi: string) =>
     new Stok({ id: 0, pluNo: '1', barkod, stokAdi, fiyat: 1, indirimYapilabilir: true });
 
-  it('finds the later of two products with one barcode, exactly as typed', () => {
-    const lookup = buildStokLookup([stok('123', 'first'), stok('456', 'other'), stok('123', 'second')]);
-    expect(lookup.find('123')?.stokAdi).toBe('second');
-    expect(lookup.find('0123')).toBeNull();
-    expect(lookup.find('12')).toBeNull();
+  it('finds the last product with the barcode in store order, exactly as typed, as the store holds it now', async () => {
+    const db = await DatabaseService.getInstance();
+    await db.putManyStokFast([stok('123', 'first'), stok('456', 'other'), stok('123', 'second')]);
+    const lookup = await createStore().get(stokLookupProvider);
+    const cases: Array<[string, string | null]> = [
+      ['123', 'second'],
+      ['456', 'other'],
+      ['0123', null],
+      ['12', null],
+      ['', null],
+    ];
+    for (const [barkod, found] of cases) expect(lookup.find(barkod)?.stokAdi ?? null, barkod).toBe(found);
+    await db.removeStokByBarkods(['456']);
+    await db.addStok(stok('456', 'new'));
+    expect(lookup.find('456')?.stokAdi).toBe('new');
   });
 });

@@ -225,21 +225,13 @@ export interface StokLookup {
   find(barkod: string): Stok | null;
 }
 
-/** A hash map from barcode to product; of several products with one barcode, the last in the list wins. */
-export function buildStokLookup(list: readonly Stok[]): StokLookup {
-  const byBarkod = new Map<string, Stok>();
-  for (const stok of list) byBarkod.set(stok.barkod, stok);
-  return { find: (barkod) => byBarkod.get(barkod) ?? null };
-}
-
 /**
- * The sale screen's barcode lookup over `allStokProvider`: built when first watched and again only when the
- * product list has changed, never per key.
+ * The sale screen's barcode lookup: a query of the store (over its barcode index), so it always answers
+ * with what the store holds now; of several products with one barcode, the last in the store's order.
  */
-export const stokLookupProvider = atom((get) => {
-  const list = get(allStokProvider);
-  return list instanceof Promise ? list.then(buildStokLookup) : buildStokLookup(list);
-});
+export const stokLookupProvider = atom(() =>
+  readGateway((db): StokLookup => ({ find: (barkod) => db.getStokByBarkod(barkod) })),
+);
 
 /** The product the check key sells for `barkod`, or null. */
 export function findStokByBarkod(lookup: StokLookup, barkod: string): Stok | null {

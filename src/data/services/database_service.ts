@@ -195,6 +195,13 @@ export class DatabaseService {
   getAllStok(): Stok[] {
     return this._getAll(Stok);
   }
+  /**
+   * The product a cashier gets for `barkod`, exactly as typed: of several with that barcode, the last in the
+   * store's order. A hash probe of the store's barcode index once it is built, a scan before.
+   */
+  getStokByBarkod(barkod: string): Stok | null {
+    return this._find(Stok, Stok_.barkod.equals(barkod)).at(-1) ?? null;
+  }
   addStok(stok: Stok): Promise<number> {
     return this._add(Stok, stok);
   }
