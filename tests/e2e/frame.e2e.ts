@@ -82,6 +82,60 @@ test('first start shows the Turkish main menu with its six cards', async ({ page
   await expect(page.locator('[data-page-id]')).toHaveCount(1);
 });
 
+// Every card must stay whole on any window: inside the window, apart from the others, and with its icon
+// and its label inside it and not covered by anything.
+for (const [width, height] of [
+  [1280, 800],
+  [720, 400],
+  [800, 1280],
+]) {
+  test(`at ${width}x${height} every card of the main menu shows its icon and its label`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await page.goto('/');
+    for (const name of CARDS_TR) await expect(card(page, name)).toBeVisible();
+    const faults = await page.evaluate((names) => {
+      const found: string[] = [];
+      const inside = (a: DOMRect, b: DOMRect) =>
+        a.width > 0 &&
+        a.height > 0 &&
+        a.left >= b.left - 0.5 &&
+        a.right <= b.right + 0.5 &&
+        a.top >= b.top - 0.5 &&
+        a.bottom <= b.bottom + 0.5;
+      const view = new DOMRect(0, 0, window.innerWidth, window.innerHeight);
+      const buttons = [...document.querySelectorAll('button')];
+      const boxes = names.map((name) => {
+        const button = buttons.find((b) => b.textContent === name);
+        if (!button) {
+          found.push(`${name}: no card`);
+          return null;
+        }
+        const box = button.getBoundingClientRect();
+        const label = [...button.querySelectorAll('p')].find((p) => p.textContent === name);
+        const icon = button.querySelector('svg');
+        if (!inside(box, view)) found.push(`${name}: card leaves the window`);
+        if (!label || !inside(label.getBoundingClientRect(), box)) found.push(`${name}: label cut off`);
+        if (!icon || !inside(icon.getBoundingClientRect(), box)) found.push(`${name}: icon cut off`);
+        if (label) {
+          const r = label.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          if (!hit || !label.contains(hit)) found.push(`${name}: label covered`);
+        }
+        return box;
+      });
+      boxes.forEach((a, i) =>
+        boxes.slice(i + 1).forEach((b, j) => {
+          if (a && b && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) {
+            found.push(`${names[i]} overlaps ${names[i + 1 + j]}`);
+          }
+        }),
+      );
+      return found;
+    }, CARDS_TR);
+    expect(faults).toEqual([]);
+  });
+}
+
 test('the settings open only with the day code, and a new password replaces it', async ({ page }) => {
   await page.goto('/');
   await card(page, 'Ayarlar').click();

@@ -34,15 +34,31 @@ interface MenuCardProps {
   label: string;
   color: string;
   Icon: ComponentType<SvgIconProps>;
-  scale: number;
+  /** icon size and the space between icon and label, in pixels */
+  iconSize: number;
+  gap: number;
   onTap: () => void;
 }
 
-// The grid cell has the 1.35 ratio and the card sits inside it with a margin of 2, so that three rows fill
-// the lower five eighths of a 360 × 640 screen exactly.
-function MenuCard({ label, color, Icon, scale, onTap }: MenuCardProps) {
+const CARD_MARGIN = 2;
+const LABEL_LINE = 24;
+
+/**
+ * Icon and gap of the cards: 40 and 12 times the scale factor, as drawn for a 360 × 640 screen, where three
+ * rows of 1.35-ratio cards fill the lower five eighths exactly. On a window of another shape the rows share
+ * the lower part equally, and on a very low one icon and gap shrink so that the label still fits.
+ */
+function menuCardSizes(height: number, scaleFactor: number): { iconSize: number; gap: number } {
+  const cellHeight = (height * 5) / 8 / 3 - 2 * CARD_MARGIN;
+  const room = cellHeight - LABEL_LINE - 8;
+  const wanted = 52 * scaleFactor;
+  const k = wanted > room ? Math.max(0, room) / wanted : 1;
+  return { iconSize: 40 * scaleFactor * k, gap: 12 * scaleFactor * k };
+}
+
+function MenuCard({ label, color, Icon, iconSize, gap, onTap }: MenuCardProps) {
   return (
-    <Box sx={{ aspectRatio: '1.35', minWidth: 0, minHeight: 0, p: '2px', boxSizing: 'border-box' }}>
+    <Box sx={{ minWidth: 0, minHeight: 0, p: `${CARD_MARGIN}px`, boxSizing: 'border-box' }}>
       <ButtonBase
         onClick={onTap}
         sx={{
@@ -56,9 +72,13 @@ function MenuCard({ label, color, Icon, scale, onTap }: MenuCardProps) {
           overflow: 'hidden',
         }}
       >
-        <Icon sx={{ fontSize: 40 * scale }} />
-        <Box sx={{ height: 12 * scale }} />
-        <Typography sx={{ color: 'white', fontSize: 16, fontWeight: 700 }}>{label}</Typography>
+        <Icon sx={{ fontSize: iconSize }} />
+        <Box sx={{ height: `${gap}px`, flexShrink: 0 }} />
+        <Typography
+          sx={{ color: 'white', fontSize: 16, fontWeight: 700, lineHeight: `${LABEL_LINE}px`, px: 0.5 }}
+        >
+          {label}
+        </Typography>
       </ButtonBase>
     </Box>
   );
@@ -68,7 +88,8 @@ export function AnaMenuView() {
   const l10n = useAppLocalizations();
   const store = useStore();
   const { router, pageId } = useContext(PageScopeContext);
-  const { scaleFactor } = useBuildContextEntension();
+  const { height, scaleFactor } = useBuildContextEntension();
+  const sizes = menuCardSizes(height, scaleFactor);
   const isComponentMounted = useIsMounted();
 
   const [viewModel] = useState(() => {
@@ -110,7 +131,7 @@ export function AnaMenuView() {
     return () => cancelAnimationFrame(frame);
   }, [viewModel]);
 
-  const cards: Omit<MenuCardProps, 'scale'>[] = [
+  const cards: Omit<MenuCardProps, 'iconSize' | 'gap'>[] = [
     {
       label: l10n.customers,
       color: '#1E88E5',
@@ -149,7 +170,8 @@ export function AnaMenuView() {
           component="img"
           src={anaMenuImage}
           alt=""
-          sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'fill' }}
+          // Covers the box whatever its shape: no bars, and the picture keeps its proportions.
+          sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
         />
       </Box>
       <Box
@@ -157,13 +179,13 @@ export function AnaMenuView() {
           flex: 5,
           minHeight: 0,
           display: 'grid',
-          gridTemplateColumns: '1fr 1fr',
-          alignContent: 'start',
+          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+          gridTemplateRows: 'repeat(3, minmax(0, 1fr))',
           overflow: 'hidden',
         }}
       >
         {cards.map((card) => (
-          <MenuCard key={card.label} {...card} scale={scaleFactor} />
+          <MenuCard key={card.label} {...card} {...sizes} />
         ))}
       </Box>
     </Box>
