@@ -7,6 +7,7 @@ import { commonEn, commonTr } from './messages/common';
 import { dialogsEn, dialogsTr } from './messages/dialogs';
 import { loginEn, loginTr } from './messages/login';
 import { satisEn, satisTr } from './messages/satis';
+import { logsEn, logsTr } from './messages/logs';
 import { syncEn, syncTr } from './messages/sync';
 
 export const AppLocalizationsTr = {
@@ -18,6 +19,7 @@ export const AppLocalizationsTr = {
   ...syncTr,
   ...catalogueTr,
   ...satisTr,
+  ...logsTr,
 };
 
 export type AppLocalizations = typeof AppLocalizationsTr;
@@ -31,6 +33,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...syncEn,
   ...catalogueEn,
   ...satisEn,
+  ...logsEn,
 };
 
 /** The languages of the interface, in the order the shell offers them. */

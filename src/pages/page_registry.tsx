@@ -22,4 +22,12 @@ export function registerPages(): void {
   );
   // The settings screen's own pages, each with
   // registerAyarlarPage(AyarlarPage.kasiyerler, lazyPage(() => import('./kasiyerler/kasiyerler_view').then((m) => m.ayarlarPage)));
+  registerAyarlarPage(
+    AyarlarPage.errorLogs,
+    lazyPage(() => import('./error_logs/error_logs_view').then((m) => m.ayarlarPage)),
+  );
+  registerAyarlarPage(
+    AyarlarPage.pavoLog,
+    lazyPage(() => import('./pavo_log/pavo_log_view').then((m) => m.ayarlarPage)),
+  );
 }

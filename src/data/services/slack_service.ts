@@ -125,6 +125,9 @@ function formatNotification(message: string, level: string, title: string, info:
   } satisfies SlackMessage;
 }
 
+/** How a forwarded notification ended, as the person who forwarded it is told. */
+export type NotificationOutcome = 'accepted' | 'failed' | 'unconfirmed';
+
 /** How a post ended: accepted (2xx), refused with a status, or sent without a readable answer. */
 type PostOutcome =
   | { readonly kind: 'accepted' }
@@ -171,24 +174,52 @@ export class SlackService {
 
   /** Posts a notification; resolves true only when the webhook accepted it. Never rejects. */
   static async sendNotification(message: string, level: string, title: string): Promise<boolean> {
+    return (await SlackService.forwardNotification(message, level, title)) === 'accepted';
+  }
+
+  /**
+   * Posts a notification and tells how it ended: accepted by the webhook, refused by it or failed on the
+   * way (no address, no network, the time-out), or sent without a readable answer (a browser). Never
+   * rejects.
+   */
+  static async forwardNotification(
+    message: string,
+    level: string,
+    title: string,
+  ): Promise<NotificationOutcome> {
     try {
       const info = await SlackService.getFirmaInfo();
-      const outcome = await SlackService.post(formatNotification(message, level, title, info, new Date()));
-      if (outcome.kind !== 'accepted') return false;
-      devLog("✅ Bildirim Slack'e gönderildi");
-      return true;
+      const outcome = await SlackService.post(formatNotification(message, level, title, info, new Date()), {
+        timeoutMs: SlackService.notificationTimeoutMs,
+      });
+      switch (outcome.kind) {
+        case 'accepted':
+          devLog("✅ Bildirim Slack'e gönderildi");
+          return 'accepted';
+        case 'unreadable':
+          return 'unconfirmed';
+        case 'refused':
+        case 'noAddress':
+          return 'failed';
+      }
     } catch (e) {
       devLog(`❌ Slack bildirim hatası: ${errorText(e)}`);
-      return false;
+      return 'failed';
     }
   }
+
+  /** How long a forwarded notification may take before it counts as failed (a person waits for it). */
+  static notificationTimeoutMs = 15_000;
 
   // Company and till at the moment of the report; the helper falls back to ("Bilinmeyen Firma", 0).
   private static async getFirmaInfo(): Promise<FirmaInfo> {
     return FirmaInfoHelper.getFirmaInfo();
   }
 
-  private static async post(message: SlackMessage): Promise<PostOutcome> {
+  private static async post(
+    message: SlackMessage,
+    options: { timeoutMs?: number } = {},
+  ): Promise<PostOutcome> {
     const url = installation().chatWebhookUrl;
     if (url.trim() === '') return { kind: 'noAddress' };
     const client = SlackService.client ?? httpClient();
@@ -201,6 +232,7 @@ export class SlackService {
         headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
         body,
         mode: 'no-cors',
+        timeoutMs: options.timeoutMs,
       });
       return { kind: 'unreadable' };
     }
@@ -209,6 +241,7 @@ export class SlackService {
       url,
       headers: { 'Content-Type': 'application/json' },
       body,
+      timeoutMs: options.timeoutMs,
     });
     if (response.opaque) return { kind: 'unreadable' };
     if (response.status >= 200 && response.status < 300) return { kind: 'accepted' };

@@ -1,0 +1,551 @@
+// The terminal-log viewer: every sale request handed to the payment application with its answer, counted
+// and filtered by result and age, one entry's detail with its bodies, forwarding an entry to the chat
+// channel, and clearing the log. The entries show at once; the online check runs beside them and only
+// forwarding depends on it.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Close from '@mui/icons-material/Close';
+import Code from '@mui/icons-material/Code';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import DeleteForever from '@mui/icons-material/DeleteForever';
+import Description from '@mui/icons-material/Description';
+import ErrorIcon from '@mui/icons-material/Error';
+import ExpandLess from '@mui/icons-material/ExpandLess';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import PointOfSale from '@mui/icons-material/PointOfSale';
+import Send from '@mui/icons-material/Send';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import {
+  AppBar,
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  MenuItem,
+  Paper,
+  Select,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { installation } from '../../core/installation';
+import { indentJson } from '../../core/helpers/json_indent';
+import { useAppLocalizations } from '../../core/providers/locale_provider';
+import { useRouter } from '../../core/routing/use_router';
+import { HostDialog, openDialog, type DialogHandle } from '../../core/widgets/dialog_host';
+import { DraggableSheet } from '../../core/widgets/draggable_sheet';
+import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
+import { showQuestionDialog } from '../../core/widgets/question_dialog';
+import { showSnackBar, SnackBarKind } from '../../core/widgets/snackbar_host';
+import type { PavoLog } from '../../data/models/pavo_log';
+import { DatabaseService } from '../../data/services/database_service';
+import { PavoLogService } from '../../data/services/pavo_log_service';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { copyToClipboard } from '../../platform/device/clipboard';
+import { hasInternetConnection } from '../../platform/device/online_check';
+import {
+  clearPavoLogs,
+  forwardPavoLog,
+  isOkStatus,
+  loadPavoLogs,
+  type StatusFilter,
+} from './pavo_log_viewmodel';
+
+const DAY_FILTERS = [1, 7, 15, 30] as const;
+type DayFilter = (typeof DAY_FILTERS)[number];
+
+const GREEN = { light: '#E8F5E9', mid: '#A5D6A7', dark: '#2E7D32' };
+const RED = { light: '#FFEBEE', mid: '#EF9A9A', dark: '#C62828' };
+const BLUE = { light: '#E3F2FD', mid: '#90CAF9', dark: '#1565C0' };
+const PURPLE = { light: '#F3E5F5', mid: '#CE93D8', dark: '#6A1B9A' };
+const MONO = { fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace', fontSize: 13 };
+
+function dayLabel(l10n: AppLocalizations, days: DayFilter): string {
+  return { 1: l10n.last24Hours, 7: l10n.last7Days, 15: l10n.last15Days, 30: l10n.last30Days }[days];
+}
+
+function isOnline(): Promise<boolean> {
+  return hasInternetConnection(installation().onlineCheckHost);
+}
+
+/** The offline notice; the screen works on behind it. */
+function showOfflineDialog(l10n: AppLocalizations, buttonText: string): void {
+  void openDialog<void>((handle) => (
+    <HostDialog handle={handle} fullWidth maxWidth="xs" aria-labelledby="offline-title">
+      <DialogTitle id="offline-title">{l10n.noInternetConnection}</DialogTitle>
+      <DialogContent>
+        <Typography>{l10n.notificationsCannotBeSent}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={() => handle.close()}>
+          {buttonText}
+        </Button>
+      </DialogActions>
+    </HostDialog>
+  ));
+}
+
+export function PavoLogView() {
+  const l10n = useAppLocalizations();
+  const router = useRouter();
+  const [service, setService] = useState<PavoLogService | null>(null);
+  const [entries, setEntries] = useState<PavoLog[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [total, setTotal] = useState(0);
+  const [status, setStatus] = useState<StatusFilter>('all');
+  const [days, setDays] = useState<DayFilter>(15);
+  const expandedRequests = useRef(new Map<string, boolean>());
+  const expandedResponses = useRef(new Map<string, boolean>());
+  const mounted = useRef(true);
+
+  const load = useCallback((s: PavoLogService | null, st: StatusFilter, d: DayFilter) => {
+    if (!s) return;
+    try {
+      setEntries(loadPavoLogs(s, st, d));
+    } catch (e) {
+      console.log(`Log yükleme hatası: ${String(e)}`);
+      setEntries([]);
+    }
+    setLoading(false);
+  }, []);
+
+  const loadTotal = useCallback((s: PavoLogService | null) => {
+    if (s && mounted.current) setTotal(s.getAllLogs().length);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    setLoading(true);
+    PavoLogService.getInstance().then(
+      (s) => {
+        if (!mounted.current) return;
+        setService(s);
+        load(s, 'all', 15);
+        loadTotal(s);
+      },
+      (e: unknown) => {
+        console.log(`PavoLogService başlatma hatası: ${String(e)}`);
+        if (mounted.current) setLoading(false);
+      },
+    );
+    void isOnline().then((online) => {
+      if (!online && mounted.current) showOfflineDialog(l10n, l10n.gotIt);
+    });
+    return () => {
+      mounted.current = false;
+    };
+    // Once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refresh = () => {
+    loadTotal(service);
+    load(service, status, days);
+  };
+  const chooseStatus = (next: StatusFilter) => {
+    setStatus(next);
+    setEntries([]);
+    load(service, next, days);
+  };
+  const chooseDays = (next: DayFilter) => {
+    setDays(next);
+    setEntries([]);
+    load(service, status, next);
+  };
+
+  const clearAll = async () => {
+    if (!service) return;
+    const yes = await showQuestionDialog({
+      title: '🗑️ Tüm Logları Sil',
+      text: 'Tüm log kayıtları silinecek. Emin misiniz?',
+      cancelText: 'İptal',
+      confirmText: 'Sil',
+      filledConfirm: true,
+    });
+    if (!yes || !mounted.current) return;
+    const ok = await clearPavoLogs(service, async () => (await DatabaseService.getInstance()).store.flush());
+    refresh();
+    if (!mounted.current) return;
+    if (ok) showSnackBar('✅ Tüm log kayıtları silindi', SnackBarKind.success, { durationMs: 4000 });
+    else showSnackBar(l10n.logsCouldNotBeDeleted, SnackBarKind.error);
+  };
+
+  const showDetail = (entry: PavoLog) =>
+    void openDialog<void>((handle) => (
+      <PavoLogSheet
+        handle={handle}
+        entry={entry}
+        l10n={l10n}
+        expandedRequests={expandedRequests.current}
+        expandedResponses={expandedResponses.current}
+      />
+    ));
+
+  const successCount = entries.filter((e) => e.isSuccess).length;
+  const cards: { label: string; count: number; status: StatusFilter; shades: typeof GREEN }[] = [
+    { label: l10n.successLabel, count: successCount, status: 'success', shades: GREEN },
+    { label: l10n.failedLabel, count: entries.length - successCount, status: 'failed', shades: RED },
+    { label: l10n.totalLabel, count: entries.length, status: 'all', shades: BLUE },
+  ];
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label={l10n.back} onClick={() => router.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <PointOfSale color="primary" />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" component="h1" noWrap>
+              {l10n.pavoLogRecords}
+            </Typography>
+            <Typography variant="caption" color="text.secondary" data-testid="log-total">
+              {l10n.recordCount(total)}
+            </Typography>
+          </Box>
+          <Tooltip title={l10n.deleteAllLogs}>
+            <IconButton aria-label={l10n.deleteAllLogs} color="error" onClick={() => void clearAll()}>
+              <DeleteForever />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 1 }}>
+        {cards.map((c) => {
+          const marked = status === c.status;
+          return (
+            <Paper
+              key={c.status}
+              component="button"
+              type="button"
+              aria-pressed={marked}
+              data-testid={`count-${c.status}`}
+              onClick={() => chooseStatus(c.status)}
+              variant="outlined"
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                p: 1.5,
+                cursor: 'pointer',
+                textAlign: 'center',
+                font: 'inherit',
+                bgcolor: c.shades.light,
+                borderColor: marked ? c.shades.dark : c.shades.mid,
+                borderWidth: marked ? 2 : 1,
+              }}
+            >
+              <Typography variant="body2" sx={{ fontWeight: marked ? 700 : 500 }} noWrap>
+                {c.label}
+              </Typography>
+              <Typography variant="h5" sx={{ color: c.shades.dark, fontWeight: 700 }}>
+                {c.count}
+              </Typography>
+            </Paper>
+          );
+        })}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, px: 2, py: 1.5 }}>
+        <Select
+          size="small"
+          fullWidth
+          value={status}
+          inputProps={{ 'aria-label': 'status' }}
+          onChange={(e) => chooseStatus(e.target.value as StatusFilter)}
+        >
+          <MenuItem value="all">{l10n.statusAll}</MenuItem>
+          <MenuItem value="success">{l10n.statusSuccess}</MenuItem>
+          <MenuItem value="failed">{l10n.statusFailed}</MenuItem>
+        </Select>
+        <Select
+          size="small"
+          fullWidth
+          value={days}
+          inputProps={{ 'aria-label': 'days' }}
+          onChange={(e) => chooseDays(Number(e.target.value) as DayFilter)}
+        >
+          {DAY_FILTERS.map((d) => (
+            <MenuItem key={d} value={d}>
+              {dayLabel(l10n, d)}
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
+      <PullToRefresh onRefresh={refresh} sx={{ flex: 1, minHeight: 0, px: 2, pb: 2 }}>
+        {entries.length > 0 || loading ? (
+          <Box
+            component="ul"
+            sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+          >
+            {loading && entries.length === 0 && (
+              <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+                <CircularProgress aria-label="loading" />
+              </Box>
+            )}
+            {entries.map((entry) => (
+              <EntryCard key={entry.id} entry={entry} onTap={() => showDetail(entry)} />
+            ))}
+          </Box>
+        ) : (
+          <Box
+            sx={{
+              minHeight: '60dvh',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+            }}
+          >
+            <Description sx={{ fontSize: 64, color: 'grey.400' }} />
+            <Typography color="text.secondary">{l10n.noLogRecordsYet}</Typography>
+          </Box>
+        )}
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+function StatusIcon({ ok }: { ok: boolean }) {
+  return ok ? <CheckCircle sx={{ color: GREEN.dark }} /> : <ErrorIcon sx={{ color: RED.dark }} />;
+}
+
+function EntryCard({ entry, onTap }: { entry: PavoLog; onTap: () => void }) {
+  const shades = entry.isSuccess ? GREEN : RED;
+  return (
+    <Paper
+      component="li"
+      variant="outlined"
+      data-testid="pavo-log-card"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap();
+      }}
+      sx={{ p: 1.5, cursor: 'pointer', borderColor: shades.mid, borderWidth: 1.5 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <StatusIcon ok={entry.isSuccess} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{entry.formattedDate}</Typography>
+          {entry.orderNo !== null && (
+            <Typography variant="body2" color="text.secondary">
+              Belge No: {entry.orderNo}
+            </Typography>
+          )}
+        </Box>
+        <ArrowForwardIos fontSize="small" sx={{ color: 'grey.500' }} />
+      </Box>
+      {entry.statusCode !== null && (
+        <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+          <Chip
+            size="small"
+            label={`HTTP ${entry.statusCode}`}
+            sx={{ bgcolor: isOkStatus(entry.statusCode) ? GREEN.light : RED.light }}
+          />
+          {entry.transactionSequence !== null && (
+            <Chip size="small" label={`Seq: ${entry.transactionSequence}`} />
+          )}
+        </Box>
+      )}
+      {entry.errorMessage !== null && (
+        <Box sx={{ display: 'flex', gap: 1, mt: 1, alignItems: 'flex-start' }}>
+          <WarningAmber fontSize="small" sx={{ color: RED.dark }} />
+          <Typography
+            variant="body2"
+            sx={{
+              color: RED.dark,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {entry.errorMessage}
+          </Typography>
+        </Box>
+      )}
+    </Paper>
+  );
+}
+
+function InfoCard(props: { label: string; value: string; shades: typeof GREEN }) {
+  return (
+    <Paper
+      variant="outlined"
+      sx={{ p: 1.5, mb: 1, bgcolor: props.shades.light, borderColor: props.shades.mid }}
+    >
+      <Typography variant="caption" sx={{ color: props.shades.dark, fontWeight: 700 }}>
+        {props.label}
+      </Typography>
+      <Typography sx={{ overflowWrap: 'anywhere', userSelect: 'text' }}>{props.value}</Typography>
+    </Paper>
+  );
+}
+
+function JsonCard(props: {
+  title: string;
+  body: string;
+  shades: typeof GREEN;
+  open: boolean;
+  onToggle: () => void;
+  l10n: AppLocalizations;
+}) {
+  const copy = async () => {
+    const ok = await copyToClipboard(props.body);
+    showSnackBar(
+      ok ? props.l10n.contentCopiedToClipboard : props.l10n.couldNotCopyToClipboard,
+      ok ? SnackBarKind.info : SnackBarKind.error,
+    );
+  };
+  return (
+    <Paper variant="outlined" sx={{ mb: 1, borderColor: props.shades.mid, overflow: 'hidden' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: props.shades.light, pl: 1.5 }}>
+        <Box
+          role="button"
+          tabIndex={0}
+          aria-expanded={props.open}
+          onClick={props.onToggle}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') props.onToggle();
+          }}
+          sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, py: 1, cursor: 'pointer' }}
+        >
+          <Code sx={{ color: props.shades.dark }} />
+          <Typography sx={{ flex: 1, fontWeight: 700, color: props.shades.dark }}>{props.title}</Typography>
+          {props.open ? <ExpandLess /> : <ExpandMore />}
+        </Box>
+        <IconButton aria-label={`${props.l10n.copyToClipboard}: ${props.title}`} onClick={() => void copy()}>
+          <ContentCopy fontSize="small" />
+        </IconButton>
+      </Box>
+      {props.open && (
+        <Typography
+          component="pre"
+          sx={{ ...MONO, m: 0, p: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}
+        >
+          {indentJson(props.body)}
+        </Typography>
+      )}
+    </Paper>
+  );
+}
+
+function PavoLogSheet(props: {
+  handle: DialogHandle<void>;
+  entry: PavoLog;
+  l10n: AppLocalizations;
+  expandedRequests: Map<string, boolean>;
+  expandedResponses: Map<string, boolean>;
+}) {
+  const { entry, l10n, handle } = props;
+  const key = String(entry.id);
+  const [, redraw] = useState(0);
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const flip = (map: Map<string, boolean>) => () => {
+    map.set(key, !(map.get(key) ?? false));
+    redraw((n) => n + 1);
+  };
+  const shades = entry.isSuccess ? GREEN : RED;
+  const title = entry.isSuccess ? l10n.successfulOperation : l10n.failedOperation;
+
+  const forward = async () => {
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      if (!(await isOnline())) {
+        if (handle.open) showOfflineDialog(l10n, l10n.ok);
+        return;
+      }
+      const outcome = await forwardPavoLog(entry, title);
+      if (outcome === 'accepted') {
+        showSnackBar("✅ İşlem detayı Zelvoka'a gönderildi", SnackBarKind.success, { durationMs: 4000 });
+      } else if (outcome === 'unconfirmed') {
+        showSnackBar(l10n.sentDeliveryNotConfirmed, SnackBarKind.warning, { durationMs: 4000 });
+      } else {
+        showSnackBar(l10n.operationDetailCouldNotBeSent, SnackBarKind.error, { durationMs: 4000 });
+      }
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  };
+
+  return (
+    <DraggableSheet
+      handle={handle}
+      aria-label={title}
+      header={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, bgcolor: shades.light }}>
+          <StatusIcon ok={entry.isSuccess} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" sx={{ color: shades.dark }}>
+              {title}
+            </Typography>
+            <Typography variant="caption">{entry.formattedDate}</Typography>
+          </Box>
+          <IconButton aria-label={l10n.close} onClick={() => handle.close()}>
+            <Close />
+          </IconButton>
+        </Box>
+      }
+    >
+      <Box sx={{ pt: 2 }}>
+        {entry.orderNo !== null && <InfoCard label="Belge No" value={entry.orderNo} shades={BLUE} />}
+        {entry.transactionSequence !== null && (
+          <InfoCard label="Transaction Sequence" value={String(entry.transactionSequence)} shades={PURPLE} />
+        )}
+        {entry.statusCode !== null && (
+          <InfoCard
+            label="HTTP Status"
+            value={String(entry.statusCode)}
+            shades={isOkStatus(entry.statusCode) ? GREEN : RED}
+          />
+        )}
+        {entry.errorMessage !== null && (
+          <InfoCard label="Hata Mesajı" value={entry.errorMessage} shades={RED} />
+        )}
+        <JsonCard
+          title="Request Body"
+          body={entry.requestBody}
+          shades={BLUE}
+          open={props.expandedRequests.get(key) ?? false}
+          onToggle={flip(props.expandedRequests)}
+          l10n={l10n}
+        />
+        {entry.responseBody !== null && (
+          <JsonCard
+            title="Response Body"
+            body={entry.responseBody}
+            shades={shades}
+            open={props.expandedResponses.get(key) ?? false}
+            onToggle={flip(props.expandedResponses)}
+            l10n={l10n}
+          />
+        )}
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={sending ? <CircularProgress size={18} sx={{ color: 'white' }} /> : <Send />}
+          disabled={sending}
+          aria-busy={sending}
+          onClick={() => void forward()}
+          sx={{ mt: 1, py: 1.25 }}
+        >
+          İlet
+        </Button>
+      </Box>
+    </DraggableSheet>
+  );
+}
+
+export const ayarlarPage = () => <PavoLogView />;
