@@ -1,6 +1,7 @@
 // A page that drives the object store in a real browser, for the durability test and the browser benchmark.
 import { openStore } from '../../src/objectbox.g';
 import { FisDetay } from '../../src/data/models/fis_detay';
+import { PavoLog, type PavoLogFields } from '../../src/data/models/pavo_log';
 import { Stok } from '../../src/data/models/stok';
 import type { Store } from '../../src/platform/objectbox';
 import { makeFisDetay, makeStok, range } from '../../bench/fixtures';
@@ -61,6 +62,14 @@ const harness = {
     return current()
       .box(Stok)
       .put(new Stok({ ...makeStok(0), barkod: barcode }));
+  },
+
+  /** Puts one payment-terminal log entry (its time as milliseconds); resolves once it is durable. */
+  async putPavoLog(fields: Omit<PavoLogFields, 'id' | 'timestamp'> & { timestamp: number }): Promise<number> {
+    const s = current();
+    const id = s.box(PavoLog).put(new PavoLog({ ...fields, id: 0, timestamp: new Date(fields.timestamp) }));
+    await s.flush();
+    return id;
   },
 
   barcodes(): string[] {

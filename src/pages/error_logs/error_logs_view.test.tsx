@@ -3,16 +3,18 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ErrorLog } from '../../data/models/error_log';
-import type { DatabaseService } from '../../data/services/database_service';
+import { DatabaseService } from '../../data/services/database_service';
+import { PavoLogService } from '../../data/services/pavo_log_service';
 import { setClipboardWriter } from '../../platform/device/clipboard';
-import { renderScreen, setUpScreen, tearDownScreen } from '../page_test_support';
+import { renderScreen, setUpScreen, tearDownScreen } from '../../core/testing/screen_test_support';
 import { ErrorLogsView } from './error_logs_view';
 
 let db: DatabaseService;
 let clipboard: string[];
 
 beforeEach(async () => {
-  db = await setUpScreen();
+  await setUpScreen();
+  db = await DatabaseService.getInstance({ name: `screen-${Math.random()}` });
   clipboard = [];
   setClipboardWriter(async (text) => {
     clipboard.push(text);
@@ -20,7 +22,9 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setClipboardWriter(null);
-  await tearDownScreen();
+  tearDownScreen();
+  PavoLogService.resetForTests();
+  await DatabaseService.resetForTests();
 });
 
 function put(fields: Partial<ConstructorParameters<typeof ErrorLog>[0]>): number {

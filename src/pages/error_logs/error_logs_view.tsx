@@ -32,7 +32,7 @@ import { useLongPress } from '../../core/hooks/use_long_press';
 import { openDialog } from '../../core/widgets/dialog_host';
 import { DraggableSheet } from '../../core/widgets/draggable_sheet';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
-import { showQuestionDialog } from '../../core/widgets/question_dialog';
+import { showDeleteDialog } from '../../core/widgets/delete_dialog';
 import { showSnackBar, SnackBarKind } from '../../core/widgets/snackbar_host';
 import type { ErrorLog } from '../../data/models/error_log';
 import { DatabaseService } from '../../data/services/database_service';
@@ -130,12 +130,12 @@ export function ErrorLogsView() {
 
   const deleteAll = async () => {
     if (!service) return;
-    const yes = await showQuestionDialog({
+    const yes = await showDeleteDialog({
       title: l10n.deleteAllLogsTitle,
       text: l10n.areYouSureYouWantToDeleteAllErrorLogs,
       cancelText: l10n.cancel,
-      confirmText: l10n.delete,
-      filledConfirm: true,
+      deleteText: l10n.delete,
+      filled: true,
     });
     if (!yes) return;
     const ok = await deleteAllErrorLogs(service, flush.current);
@@ -156,12 +156,12 @@ export function ErrorLogsView() {
 
   const deleteEntry = async (entry: ErrorLog) => {
     if (!service) return;
-    const yes = await showQuestionDialog({
+    const yes = await showDeleteDialog({
       title: l10n.deleteLog,
       text: `${l10n.areYouSureYouWantToDeleteThisLog}\n\n${entry.shortMessage}`,
       cancelText: l10n.cancel,
-      confirmText: l10n.delete,
-      filledConfirm: true,
+      deleteText: l10n.delete,
+      filled: true,
     });
     if (!yes) return;
     const ok = await deleteOneLog(service, flush.current, entry.id);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorLog } from '../../data/models/error_log';
 import { ErrorLogService } from '../../data/services/error_log_service';
-import { captureConsole, initPrefs } from '../../data/services/log_test_support';
+import { captureConsole, initPrefs } from '../../core/testing/log_test_support';
 import { openStore } from '../../objectbox.g';
 import type { Store } from '../../platform/objectbox';
 import {

@@ -3,10 +3,11 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PavoLog } from '../../data/models/pavo_log';
-import type { DatabaseService } from '../../data/services/database_service';
+import { DatabaseService } from '../../data/services/database_service';
+import { PavoLogService } from '../../data/services/pavo_log_service';
 import { SlackService } from '../../data/services/slack_service';
 import { setClipboardWriter } from '../../platform/device/clipboard';
-import { renderScreen, setUpScreen, tearDownScreen } from '../page_test_support';
+import { renderScreen, setUpScreen, tearDownScreen } from '../../core/testing/screen_test_support';
 import { PavoLogView } from './pavo_log_view';
 
 const online = vi.hoisted(() => ({ value: true, checks: 0 }));
@@ -22,7 +23,8 @@ let clipboard: string[];
 let forwarded: { title: string; level: string }[];
 
 beforeEach(async () => {
-  db = await setUpScreen();
+  await setUpScreen();
+  db = await DatabaseService.getInstance({ name: `screen-${Math.random()}` });
   online.value = true;
   online.checks = 0;
   clipboard = [];
@@ -38,7 +40,9 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   setClipboardWriter(null);
-  await tearDownScreen();
+  tearDownScreen();
+  PavoLogService.resetForTests();
+  await DatabaseService.resetForTests();
 });
 
 function put(fields: Partial<ConstructorParameters<typeof PavoLog>[0]>): void {

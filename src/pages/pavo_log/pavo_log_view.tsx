@@ -41,7 +41,7 @@ import { useRouter } from '../../core/routing/use_router';
 import { HostDialog, openDialog, type DialogHandle } from '../../core/widgets/dialog_host';
 import { DraggableSheet } from '../../core/widgets/draggable_sheet';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
-import { showQuestionDialog } from '../../core/widgets/question_dialog';
+import { showDeleteDialog } from '../../core/widgets/delete_dialog';
 import { showSnackBar, SnackBarKind } from '../../core/widgets/snackbar_host';
 import type { PavoLog } from '../../data/models/pavo_log';
 import { DatabaseService } from '../../data/services/database_service';
@@ -161,12 +161,12 @@ export function PavoLogView() {
 
   const clearAll = async () => {
     if (!service) return;
-    const yes = await showQuestionDialog({
+    const yes = await showDeleteDialog({
       title: '🗑️ Tüm Logları Sil',
       text: 'Tüm log kayıtları silinecek. Emin misiniz?',
       cancelText: 'İptal',
-      confirmText: 'Sil',
-      filledConfirm: true,
+      deleteText: 'Sil',
+      filled: true,
     });
     if (!yes || !mounted.current) return;
     const ok = await clearPavoLogs(service, async () => (await DatabaseService.getInstance()).store.flush());

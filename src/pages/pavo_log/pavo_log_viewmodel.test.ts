@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ChatWebhookServer } from '../../../tests/servers/chat_webhook/server';
 import { PavoLog } from '../../data/models/pavo_log';
 import { PavoLogService } from '../../data/services/pavo_log_service';
-import { captureConsole, initPrefs, useTestInstallation } from '../../data/services/log_test_support';
+import { captureConsole, initPrefs, useTestInstallation } from '../../core/testing/log_test_support';
 import { SlackService } from '../../data/services/slack_service';
 import { openStore } from '../../objectbox.g';
 import type { Store } from '../../platform/objectbox';

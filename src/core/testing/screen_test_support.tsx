@@ -1,16 +1,14 @@
 // Shared set-up of the back-office screens' tests: the screen alone on the page stack, with the dialog
-// and snackbar hosts above it as the app shell has them, each test on its own database.
+// and snackbar hosts above it as the app shell has them.
 import { act, cleanup, render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { createMemoryPreferencesBackend, SharedPrefHelper } from '../core/helpers/shared_pref_helper';
-import { setInstallationSettings, type InstallationSettings } from '../core/installation';
-import { AppRouter } from '../core/routing/app_router';
-import { PageStack } from '../core/routing/page_stack';
-import { closeAllDialogs, DialogHost } from '../core/widgets/dialog_host';
-import { clearSnackBars, SnackbarHost } from '../core/widgets/snackbar_host';
-import { DatabaseService } from '../data/services/database_service';
-import { PavoLogService } from '../data/services/pavo_log_service';
+import { createMemoryPreferencesBackend, SharedPrefHelper } from '../helpers/shared_pref_helper';
+import { setInstallationSettings, type InstallationSettings } from '../installation';
+import { AppRouter } from '../routing/app_router';
+import { PageStack } from '../routing/page_stack';
+import { closeAllDialogs, DialogHost } from '../widgets/dialog_host';
+import { clearSnackBars, SnackbarHost } from '../widgets/snackbar_host';
 
 export const SCREEN_TEST_INSTALLATION: InstallationSettings = {
   posApiKey: 'test-pos-api-key',
@@ -24,14 +22,11 @@ export const SCREEN_TEST_INSTALLATION: InstallationSettings = {
   settingsDayCodeSecret: 'test-day-code-secret',
 };
 
-let dbNo = 0;
-
-/** Installation settings, empty preferences and a fresh store gateway; returns the gateway. */
-export async function setUpScreen(overrides: Partial<InstallationSettings> = {}): Promise<DatabaseService> {
+/** Installation settings and empty preferences, the document in Turkish. */
+export async function setUpScreen(overrides: Partial<InstallationSettings> = {}): Promise<void> {
   setInstallationSettings({ ...SCREEN_TEST_INSTALLATION, ...overrides });
   await SharedPrefHelper.init(createMemoryPreferencesBackend());
   document.documentElement.lang = 'tr';
-  return DatabaseService.getInstance({ name: `screen-${++dbNo}-${Math.random()}` });
 }
 
 /** Shows `page` on a new router; returns the router and the provider store. */
@@ -48,12 +43,10 @@ export function renderScreen(page: ReactNode, store = createStore()) {
   return { router, store, view };
 }
 
-export async function tearDownScreen(): Promise<void> {
+export function tearDownScreen(): void {
   act(() => {
     closeAllDialogs();
     clearSnackBars();
   });
   cleanup();
-  PavoLogService.resetForTests();
-  await DatabaseService.resetForTests();
 }

@@ -1,0 +1,73 @@
+// What the end-to-end walks of the back-office screens share: the installation file the app is given, the
+// settings day code, and the way into the settings screen.
+import { createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { expect, type Page } from '@playwright/test';
+
+export const exampleInstallation = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<
+  string,
+  string
+>;
+
+/** The host whose answer tells the app it is online; the walks answer it themselves. */
+export const ONLINE_CHECK_HOST = 'online-check.e2e';
+
+/** The day code of today's local date, computed independently of the app. */
+export function dayCode(): string {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const mac = createHmac('sha256', exampleInstallation.settingsDayCodeSecret).update(day).digest();
+  const value = mac.readUInt32BE(mac[mac.length - 1] & 0x0f) & 0x7fffffff;
+  return String(value % 1_000_000).padStart(6, '0');
+}
+
+/** Serves the installation file with `overrides`; keeps every other outside host unreachable. */
+export async function routeInstallation(
+  page: Page,
+  overrides: Record<string, string> = {},
+  options: { online?: boolean } = {},
+): Promise<void> {
+  await page.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.abort(),
+  );
+  await page.route(`https://${ONLINE_CHECK_HOST}/**`, (route) =>
+    options.online === false ? route.abort() : route.fulfill({ status: 204 }),
+  );
+  await page.route('**/installation.json', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ ...exampleInstallation, onlineCheckHost: ONLINE_CHECK_HOST, ...overrides }),
+    }),
+  );
+}
+
+export type Language = 'tr' | 'en';
+
+const SETTINGS_NAMES = {
+  tr: { settings: 'Ayarlar', password: 'Şifre', login: 'Giriş' },
+  en: { settings: 'Settings', password: 'Password', login: 'Login' },
+} as const;
+
+/** Starts the app in `language` (the stored language preference). */
+export async function startInLanguage(page: Page, language: Language): Promise<void> {
+  await page.addInitScript((value) => {
+    localStorage.setItem('CapacitorStorage.app_locale', JSON.stringify({ type: 'text', value }));
+  }, language);
+}
+
+export async function openSettings(page: Page, language: Language = 'tr'): Promise<void> {
+  const names = SETTINGS_NAMES[language];
+  await page.getByRole('button', { name: names.settings, exact: true }).click();
+  await page.getByLabel(names.password, { exact: true }).fill(dayCode());
+  await page.getByRole('button', { name: names.login, exact: true }).click();
+  await expect(page.getByRole('heading', { name: names.settings })).toBeVisible();
+}
+
+/** Screenshots go here when SCREENSHOTS is set (they are looked at, not compared). */
+export const SCREENSHOT_DIR = 'test-results/screens';
+export const VIEWPORTS = [
+  { name: 'portrait', width: 720, height: 1280 },
+  { name: 'landscape', width: 1280, height: 800 },
+] as const;
