@@ -8,7 +8,15 @@ function client(answer: (req: HttpRequest) => Promise<void>, seen: HttpRequest[]
     request: async (req) => {
       seen.push(req);
       await answer(req);
-      return { status: 0, opaque: true, headers: {}, bodyBytes: new Uint8Array(), text: () => '' };
+      return {
+        status: 0,
+        opaque: true,
+        headers: {},
+        bodyBytes: new Uint8Array(),
+        cut: false,
+        text: () => '',
+        json: () => null,
+      };
     },
   };
 }
@@ -21,8 +29,8 @@ describe('hasInternetConnection', () => {
       knownOffline: () => false,
     });
     expect(ok).toBe(true);
-    expect(seen).toEqual([
-      { method: 'HEAD', url: 'https://example.test/', mode: 'no-cors', timeoutMs: 5000 },
+    expect(seen).toMatchObject([
+      { method: 'GET', url: 'https://example.test/', mode: 'no-cors', timeoutMs: 5000 },
     ]);
   });
 

@@ -1,6 +1,6 @@
 // Whether the device can reach the internet: a short request to a well-known host, whose answer (even
 // one the browser keeps from us) proves a route out. The browser's own "offline" answers at once.
-import { httpClient, type HttpClient } from './http_client';
+import { HttpRedirectError, HttpTooLargeError, httpClient, type HttpClient } from './http_client';
 
 export const ONLINE_CHECK_TIMEOUT_MS = 5000;
 
@@ -30,13 +30,16 @@ export async function hasInternetConnection(
   if (host.trim() === '') return false;
   try {
     await (options.client ?? httpClient()).request({
-      method: 'HEAD',
+      method: 'GET',
       url: onlineCheckUrl(host),
       mode: 'no-cors',
       timeoutMs: options.timeoutMs ?? ONLINE_CHECK_TIMEOUT_MS,
+      maxAnswerBytes: 64 * 1024,
+      cutAnswer: true,
     });
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    // A redirect or a long page is still an answer from the host.
+    return error instanceof HttpRedirectError || error instanceof HttpTooLargeError;
   }
 }
