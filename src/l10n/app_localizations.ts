@@ -6,6 +6,7 @@ import { catalogueEn, catalogueTr } from './messages/catalogue';
 import { commonEn, commonTr } from './messages/common';
 import { dialogsEn, dialogsTr } from './messages/dialogs';
 import { loginEn, loginTr } from './messages/login';
+import { odemeEn, odemeTr } from './messages/odeme';
 import { satisEn, satisTr } from './messages/satis';
 import { logsEn, logsTr } from './messages/logs';
 import { syncEn, syncTr } from './messages/sync';
@@ -20,6 +21,7 @@ export const AppLocalizationsTr = {
   ...catalogueTr,
   ...satisTr,
   ...logsTr,
+  ...odemeTr,
 };
 
 export type AppLocalizations = typeof AppLocalizationsTr;
@@ -34,6 +36,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...catalogueEn,
   ...satisEn,
   ...logsEn,
+  ...odemeEn,
 };
 
 /** The languages of the interface, in the order the shell offers them. */
