@@ -16,6 +16,10 @@ export function registerPages(): void {
     'AyarlarRoute',
     lazyRoutePage(() => import('./ayarlar/ayarlar_view').then((m) => m.routePage)),
   );
+  registerRoutePage(
+    'RaporRoute',
+    lazyRoutePage(() => import('./rapor/rapor_view').then((m) => m.routePage)),
+  );
   registerAyarlarPage(
     AyarlarPage.departmanTanimlari,
     lazyPage(() => import('./ayarlar/departman_tanimlari_view').then((m) => m.ayarlarPage)),

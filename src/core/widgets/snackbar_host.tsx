@@ -27,6 +27,8 @@ interface SnackBarItem {
   readonly message: string;
   readonly kind: SnackBarKind;
   readonly durationMs: number;
+  /** a colour of its own instead of the kind's */
+  readonly color?: string;
 }
 
 interface SnackBarState {
@@ -63,13 +65,14 @@ function hideCurrent(): void {
 export function showSnackBar(
   message: string,
   kind: SnackBarKind = SnackBarKind.info,
-  options: { durationMs?: number } = {},
+  options: { durationMs?: number; color?: string } = {},
 ): void {
   const item: SnackBarItem = {
     id: nextId++,
     message,
     kind,
     durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
+    color: options.color,
   };
   setState({ ...state, queue: [...state.queue, item] });
   if (!state.current) showNext();
@@ -105,7 +108,7 @@ export function SnackbarHost() {
     >
       <SnackbarContent
         message={current.message}
-        sx={{ bgcolor: colors[current.kind], color: 'white', whiteSpace: 'pre-line' }}
+        sx={{ bgcolor: current.color ?? colors[current.kind], color: 'white', whiteSpace: 'pre-line' }}
       />
     </Snackbar>
   );
