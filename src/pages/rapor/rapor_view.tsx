@@ -101,6 +101,7 @@ function pickDay(): Promise<Date | null> {
         onAccept={(day) => handle.close(day ?? null)}
         onClose={() => handle.close(null)}
         slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+        sx={{ bgcolor: 'background.paper' }}
       />
     </HostDialog>
   ));

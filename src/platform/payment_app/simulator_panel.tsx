@@ -376,7 +376,7 @@ function Simulator() {
                 color: 'white',
               }}
             >
-              <Typography>🖨️ {printedTitle(job, t)}</Typography>
+              <Typography>{printedTitle(job, t)}</Typography>
               <Button size="small" color="inherit" onClick={() => dismissPrinted(id)}>
                 {t.close}
               </Button>

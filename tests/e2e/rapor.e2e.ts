@@ -1,0 +1,59 @@
+// The reports screen in Chromium: the X report, today's Z report, a dated Z report and the end of day are
+// each handed to the payment application (here its simulator, which shows them as printed), and the
+// screen says so in its short messages.
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+
+const installation = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<string, string>;
+const SHOTS = process.env.E2E_SHOTS;
+
+test.beforeEach(async ({ page }) => {
+  await page.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.abort(),
+  );
+  await page.route('**/installation.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(installation) }),
+  );
+});
+
+const printed = (page: Page) => page.getByTestId('simulator-printed');
+
+test('reports and the end of day reach the payment application', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Rapor', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Raporlar' })).toBeVisible();
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/rapor-720.png` });
+
+  await page.getByRole('button', { name: /X Raporu/ }).click();
+  await expect(printed(page).filter({ hasText: 'XReport' })).toBeVisible();
+  await expect(page.getByText('XReport raporu gönderildi')).toBeVisible();
+
+  await page.getByRole('button', { name: /^Z Raporu/ }).click();
+  await expect(page.getByText('Hangi tarih için Z raporu almak istersiniz?')).toBeVisible();
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/rapor-z-dialog-720.png` });
+  await page.getByRole('button', { name: 'Bugün' }).click();
+  await expect(printed(page).filter({ hasText: /ZReport(?!With)/ })).toBeVisible();
+
+  await page.getByRole('button', { name: /^Z Raporu/ }).click();
+  await page.getByRole('button', { name: 'Tarih Seç' }).click();
+  // The first day of this month is always selectable (not after today, not before 2020).
+  const now = new Date();
+  const first = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
+  await page.getByRole('gridcell', { name: '1', exact: true }).first().click();
+  if (SHOTS) {
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/rapor-picker-720.png` });
+  }
+  await page.getByRole('button', { name: /OK|Tamam/ }).click();
+  await expect(printed(page).filter({ hasText: `ZReportWithDateTime ${first}` })).toBeVisible();
+  await expect(page.getByText('ZReportWithDateTime raporu gönderildi')).toBeVisible();
+
+  await page.getByRole('button', { name: /Gün Sonu Raporu/ }).click();
+  await expect(printed(page).filter({ hasText: 'Gün sonu' })).toBeVisible();
+  await expect(page.getByText('Gün sonu işlemi başlatıldı')).toBeVisible();
+  if (SHOTS) {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: `${SHOTS}/rapor-1280.png` });
+  }
+});
