@@ -4,10 +4,8 @@
 // logged, and every log line goes through the redaction of the installation's secrets.
 import { devLog } from '../../core/helpers/redaction';
 import { installation, type InstallationSettings } from '../../core/installation';
-import type { HttpClient, HttpResponse } from '../../platform/device/http_client';
-import { createLimitedHttpClient } from '../../platform/device/http_body_limit';
+import { httpClient, type HttpClient, type HttpResponse } from '../../platform/device/http_client';
 import { VknCari } from '../models/vkn_cari';
-import { decodeAnswer } from './pos_repo';
 
 export const EFATURA_TIMEOUT_MS = 20_000;
 /** An answer of this lookup is a handful of entries; anything larger is a fault. */
@@ -34,7 +32,7 @@ export class EfaturaRepository {
   private readonly timeoutMs: number;
 
   constructor(options: { http?: HttpClient; settings?: () => Settings; timeoutMs?: number } = {}) {
-    this.http = options.http ?? createLimitedHttpClient(MAX_ANSWER_BYTES);
+    this.http = options.http ?? httpClient();
     this.settings = options.settings ?? installation;
     this.timeoutMs = options.timeoutMs ?? EFATURA_TIMEOUT_MS;
   }
@@ -49,11 +47,12 @@ export class EfaturaRepository {
         url: `${this.base()}/api/EFatura/EFaturaUser?identifier=${encodeURIComponent(vkn)}`,
         headers,
         timeoutMs: this.timeoutMs,
+        maxAnswerBytes: MAX_ANSWER_BYTES,
       });
     };
 
     const first = await callEfaturaUser();
-    const firstBody = decodeAnswer(first);
+    const firstBody = first.text();
     devLog(`VKN API first try: ${first.status} - ${firstBody}`);
     if (ok(first.status)) return this._parseEfaturaUserResponse(firstBody);
 
@@ -61,7 +60,7 @@ export class EfaturaRepository {
     if (!token) throw new EfaturaException('EFatura token alınamadı');
 
     const second = await callEfaturaUser(token);
-    const secondBody = decodeAnswer(second);
+    const secondBody = second.text();
     devLog(`VKN API second try with token: ${second.status} - ${secondBody}`);
     if (ok(second.status)) return this._parseEfaturaUserResponse(secondBody);
     throw new EfaturaException(`VKN API hata: ${second.status}`);
@@ -76,12 +75,13 @@ export class EfaturaRepository {
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify({ kod: s.efaturaUserCode, sifre: s.efaturaPassword }),
       timeoutMs: this.timeoutMs,
+      maxAnswerBytes: MAX_ANSWER_BYTES,
     });
     devLog(`EFatura token response: ${response.status}`);
     if (!ok(response.status)) return null;
     let json: unknown;
     try {
-      json = JSON.parse(decodeAnswer(response));
+      json = JSON.parse(response.text());
     } catch {
       return null;
     }
