@@ -61,7 +61,7 @@ export function VknDetailsView({ entry }: { entry: VknCari }) {
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <VknPageBar title={l10n.customerDetails} backLabel={l10n.back} onBack={() => router.pop()} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto' }}>
-        <Field label={l10n.companyName} value={unvan} onChange={setUnvan} icon={Business} />
+        <Field label={l10n.vknCompanyName} value={unvan} onChange={setUnvan} icon={Business} />
         <Field label={l10n.taxIdNationalId} value={entry.vkn} icon={Badge} />
         <Box sx={{ display: 'flex', gap: 2 }}>
           <Field label={ilLabel} value={il} onChange={setIl} icon={LocationCity} />
