@@ -5,6 +5,7 @@
 import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import type { KisayolBolum } from '../models/kisayol_bolum';
+import type { Stok } from '../models/stok';
 import { readGateway, storeRevisionProvider } from './store_changes';
 
 export const stokViewModelProvider = atomWithRefresh((get) => {
@@ -31,3 +32,6 @@ export const kisayolUrunProvider = atomWithRefresh((get) => {
   if (!bolum) return [];
   return readGateway((db) => db.getKisayolUrunByBolumId(bolum.id));
 });
+
+/** The product last picked in the product picker; none at first. */
+export const selectedUrunProvider = atom<Stok | null>(null);

@@ -14,6 +14,7 @@ import { readFirstSheet, type SheetCell } from '../../core/helpers/spreadsheet';
 import { Cari } from '../models/cari';
 import { DepartmanTanimlari } from '../models/departman_tanimlari';
 import { Stok } from '../models/stok';
+import { pickFile } from '../../platform/device/files';
 import { DatabaseService } from './database_service';
 
 /** The largest file read: a catalogue of 100,000 products is about 10 MB of CSV. */
@@ -264,4 +265,14 @@ export async function importCatalogueFile(
   }
   progress(1);
   return { kind: 'imported', count, errors };
+}
+
+/** Lets the user choose an XLSX or CSV file and imports it; null when no file was chosen. */
+export async function pickAndImportCatalogue(
+  kind: CatalogueKind,
+  progress: ProgressReport = () => {},
+): Promise<ImportOutcome | null> {
+  const file = await pickFile(['xlsx', 'xls', 'csv']);
+  if (file === null) return null;
+  return importCatalogueFile(kind, file, progress);
 }

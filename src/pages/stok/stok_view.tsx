@@ -1,0 +1,166 @@
+// The product list: a searchable paged table of the stored products. As the back-office list a row tap does
+// nothing; as the product picker it returns the tapped product. Without a back-office server the list is
+// the catalogue itself, with import, export, a new product and edit and delete on each row.
+import Add from '@mui/icons-material/Add';
+import FileDownload from '@mui/icons-material/FileDownload';
+import FileUpload from '@mui/icons-material/FileUpload';
+import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useEffect, useState } from 'react';
+import { isLocalMode } from '../../core/helpers/local_mode';
+import { formatDouble } from '../../core/helpers/number_text';
+import { errorText } from '../../core/helpers/redaction';
+import { useSearchFilter } from '../../core/hooks/use_search';
+import { useAppLocalizations } from '../../core/providers/locale_provider';
+import type { RoutePageBuilder } from '../../core/routing/route_pages';
+import { StokAddRoute } from '../../core/routing/routes';
+import { useRouter } from '../../core/routing/use_router';
+import { BackOfficeScaffold } from '../../core/widgets/back_office_scaffold';
+import { useCatalogueTransfer } from '../../core/widgets/catalogue_transfer';
+import { showDeleteDialog } from '../../core/widgets/delete_dialog';
+import { PagedTable, type PagedTableColumn } from '../../core/widgets/paged_table';
+import { RowMenu } from '../../core/widgets/row_menu';
+import { showSnackBar } from '../../core/widgets/snackbar_host';
+import type { Stok } from '../../data/models/stok';
+import { selectedUrunProvider, stokViewModelProvider } from '../../data/providers/list_providers';
+import { exportCatalogue } from '../../data/services/catalogue_export';
+import { pickAndImportCatalogue } from '../../data/services/catalogue_import';
+import { DatabaseService } from '../../data/services/database_service';
+import { useIsMounted } from '../../core/hooks/use_mounted';
+
+const stokListLoadable = loadable(stokViewModelProvider);
+
+const searchedTexts = (s: Stok) => [s.pluNo, s.barkod, s.stokAdi, formatDouble(s.fiyat)];
+
+export function StokView({ isNoClickEvent }: { isNoClickEvent: boolean }) {
+  const l10n = useAppLocalizations();
+  const store = useStore();
+  const router = useRouter();
+  const isMounted = useIsMounted();
+  const state = useAtomValue(stokListLoadable);
+  const [query, setQuery] = useState('');
+  const localMode = isLocalMode();
+  const list = state.state === 'hasData' ? state.data : null;
+  const filtered = useSearchFilter(list ?? [], searchedTexts, query);
+  const transfer = useCatalogueTransfer<Stok>(
+    'stok',
+    {
+      importFile: async (progress) => {
+        const outcome = await pickAndImportCatalogue('stok', progress);
+        if (outcome?.kind === 'imported') store.set(stokViewModelProvider);
+        return outcome;
+      },
+      exportList: (all, format, progress) => exportCatalogue('stok', all, format, progress),
+    },
+    isMounted,
+  );
+
+  // Every visit shows the store as it is now.
+  useEffect(() => {
+    store.set(stokViewModelProvider);
+  }, [store]);
+
+  const openForm = async (stok?: Stok) => {
+    await router.push(new StokAddRoute(stok ? { stok } : {}));
+    store.set(stokViewModelProvider);
+  };
+
+  const remove = async (stok: Stok) => {
+    const yes = await showDeleteDialog({
+      title: l10n.delete,
+      text: l10n.deleteQuestion(stok.stokAdi),
+      cancelText: l10n.cancel,
+      deleteText: l10n.delete,
+    });
+    if (!yes) return;
+    await (await DatabaseService.getInstance()).removeStok(stok.id);
+    if (isMounted()) showSnackBar(l10n.deleted(stok.stokAdi));
+    store.set(stokViewModelProvider);
+  };
+
+  const pick = (stok: Stok) => {
+    store.set(selectedUrunProvider, stok);
+    router.pop(stok);
+  };
+
+  const columns: PagedTableColumn<Stok>[] = [
+    { id: 'barkod', header: l10n.barcode, cell: (s) => s.barkod },
+    { id: 'stokAdi', header: l10n.productName, cell: (s) => s.stokAdi },
+    { id: 'fiyat', header: l10n.price, numeric: true, cell: (s) => `₺ ${formatDouble(s.fiyat)}` },
+  ];
+  if (localMode) {
+    columns.push({
+      id: 'islem',
+      header: l10n.action,
+      cell: (s) => (
+        <RowMenu
+          label={l10n.action}
+          editText={l10n.edit}
+          deleteText={l10n.delete}
+          onEdit={() => void openForm(s)}
+          onDelete={() => void remove(s)}
+        />
+      ),
+    });
+  }
+
+  const actions = localMode && (
+    <>
+      <Tooltip title={l10n.importTooltip}>
+        <span>
+          <IconButton
+            aria-label={l10n.importTooltip}
+            disabled={transfer.busy}
+            onClick={() => void transfer.runImport()}
+          >
+            <FileDownload />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={l10n.exportTooltip}>
+        <span>
+          <IconButton
+            aria-label={l10n.exportTooltip}
+            disabled={transfer.busy}
+            onClick={() => {
+              if (list) void transfer.runExport(list);
+            }}
+          >
+            <FileUpload />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={l10n.addStock}>
+        <IconButton aria-label={l10n.addStock} onClick={() => void openForm()}>
+          <Add />
+        </IconButton>
+      </Tooltip>
+    </>
+  );
+
+  return (
+    <BackOfficeScaffold title={l10n.productList} actions={actions}>
+      {state.state === 'loading' ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : state.state === 'hasError' ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography>{l10n.error(errorText(state.error))}</Typography>
+        </Box>
+      ) : (
+        <PagedTable
+          rows={filtered}
+          columns={columns}
+          minWidth={300}
+          label={l10n.productList}
+          onRowTap={isNoClickEvent ? undefined : pick}
+          search={{ label: l10n.searchProduct, value: query, onChange: setQuery }}
+        />
+      )}
+    </BackOfficeScaffold>
+  );
+}
+
+export const routePage: RoutePageBuilder<'StokRoute'> = (args) => <StokView isNoClickEvent={args.isNoClickEvent} />;
