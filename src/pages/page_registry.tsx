@@ -13,6 +13,22 @@ export function registerPages(): void {
     lazyRoutePage(() => import('./login/login_view').then((m) => m.routePage)),
   );
   registerRoutePage(
+    'MusteriRoute',
+    lazyRoutePage(() => import('./musteri/musteri_view').then((m) => m.routePage)),
+  );
+  registerRoutePage(
+    'MusteriAddRoute',
+    lazyRoutePage(() => import('./musteri/musteri_add_view').then((m) => m.routePage)),
+  );
+  registerRoutePage(
+    'StokRoute',
+    lazyRoutePage(() => import('./stok/stok_view').then((m) => m.routePage)),
+  );
+  registerRoutePage(
+    'StokAddRoute',
+    lazyRoutePage(() => import('./stok/stok_add_view').then((m) => m.routePage)),
+  );
+  registerRoutePage(
     'AyarlarRoute',
     lazyRoutePage(() => import('./ayarlar/ayarlar_view').then((m) => m.routePage)),
   );

@@ -103,7 +103,9 @@ export async function showImportHelpDialog(kind: CatalogueKind, cancelText: stri
         Excel Import Bilgisi
       </DialogTitle>
       <DialogContent dividers sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography sx={{ fontWeight: 700 }}>Excel dosyanızda aşağıdaki sütun başlıklarını kullanın:</Typography>
+        <Typography sx={{ fontWeight: 700 }}>
+          Excel dosyanızda aşağıdaki sütun başlıklarını kullanın:
+        </Typography>
         {needed.map((c) => (
           <FieldCardView key={c[0]} card={c} color={RED} />
         ))}
@@ -114,7 +116,15 @@ export async function showImportHelpDialog(kind: CatalogueKind, cancelText: stri
         ))}
         <Paper
           elevation={0}
-          sx={{ mt: 1, p: 1.5, display: 'flex', gap: 1, alignItems: 'center', bgcolor: '#FFF3E0', color: ORANGE }}
+          sx={{
+            mt: 1,
+            p: 1.5,
+            display: 'flex',
+            gap: 1,
+            alignItems: 'center',
+            bgcolor: '#FFF3E0',
+            color: ORANGE,
+          }}
         >
           <Lightbulb />
           <Typography variant="body2">Excel dosyanızın ilk satırında sütun başlıkları olmalıdır.</Typography>
@@ -132,13 +142,23 @@ export async function showImportHelpDialog(kind: CatalogueKind, cancelText: stri
 }
 
 /** The export's format dialog; null when it is closed without a choice. */
-export function showExportFormatDialog(kind: CatalogueKind, cancelText: string): Promise<ExportFormat | null> {
+export function showExportFormatDialog(
+  kind: CatalogueKind,
+  cancelText: string,
+): Promise<ExportFormat | null> {
   const what = kind === 'stok' ? 'stokları' : 'müşterileri';
   const formatButton = (format: ExportFormat, Icon: typeof Description, close: (f: ExportFormat) => void) => (
     <Button
       variant="outlined"
       onClick={() => close(format)}
-      sx={{ flex: 1, flexDirection: 'column', gap: 0.5, py: 1.5, whiteSpace: 'pre-line', textTransform: 'none' }}
+      sx={{
+        flex: 1,
+        flexDirection: 'column',
+        gap: 0.5,
+        py: 1.5,
+        whiteSpace: 'pre-line',
+        textTransform: 'none',
+      }}
     >
       <Icon />
       {`${format.toUpperCase()}\n(Excel)`}
@@ -223,7 +243,11 @@ function failureText(error: unknown): string {
 
 export interface CatalogueTransferWork<T> {
   readonly importFile: (progress: ProgressReport) => Promise<ImportOutcome | null>;
-  readonly exportList: (list: readonly T[], format: ExportFormat, progress: ProgressReport) => Promise<ExportOutcome>;
+  readonly exportList: (
+    list: readonly T[],
+    format: ExportFormat,
+    progress: ProgressReport,
+  ) => Promise<ExportOutcome>;
 }
 
 /**
@@ -301,7 +325,11 @@ export function useCatalogueTransfer<T>(
     (list: readonly T[]) =>
       guard(async () => {
         if (list.length === 0) {
-          say(`Dışa aktarılacak ${kind === 'stok' ? 'stok' : 'müşteri'} bulunamadı!`, SnackBarKind.info, 4000);
+          say(
+            `Dışa aktarılacak ${kind === 'stok' ? 'stok' : 'müşteri'} bulunamadı!`,
+            SnackBarKind.info,
+            4000,
+          );
           return;
         }
         const format = await showExportFormatDialog(kind, l10n.cancel);
@@ -311,7 +339,11 @@ export function useCatalogueTransfer<T>(
           const outcome = await workRef.current.exportList(list, format, progress.report);
           if (outcome.kind === 'noStorage') say('Depolama alanına erişilemedi!', SnackBarKind.info, 4000);
           else {
-            say(`${outcome.count} ${noun} başarıyla dışa aktarıldı!\n${outcome.path}`, SnackBarKind.success, 5000);
+            say(
+              `${outcome.count} ${noun} başarıyla dışa aktarıldı!\n${outcome.path}`,
+              SnackBarKind.success,
+              5000,
+            );
           }
         } catch (error) {
           say(`Dışa aktarma hatası: ${failureText(error)}`, SnackBarKind.error);

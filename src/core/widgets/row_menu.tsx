@@ -29,7 +29,12 @@ export function RowMenu(props: {
       >
         <MoreVert />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} onClick={(e) => e.stopPropagation()}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        onClick={(e) => e.stopPropagation()}
+      >
         <MenuItem onClick={choose(props.onEdit)}>
           <ListItemIcon>
             <Edit sx={{ color: '#1E88E5' }} />

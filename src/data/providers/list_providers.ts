@@ -35,3 +35,6 @@ export const kisayolUrunProvider = atomWithRefresh((get) => {
 
 /** The product last picked in the product picker; none at first. */
 export const selectedUrunProvider = atom<Stok | null>(null);
+
+/** The customer list's search text; the list screen empties it each time it opens. */
+export const musteriSearchQueryProvider = atom('');

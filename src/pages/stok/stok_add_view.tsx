@@ -107,8 +107,19 @@ export function StokAddView({ stok }: { stok?: Stok }) {
         onSubmit={(e) => e.preventDefault()}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, width: '100%', mx: 'auto' }}
       >
-        <CustomTextFormField controller={c.pluNo} labelText={l10n.pluNo} hintText="" readOnly errorText={fault('pluNo')} />
-        <CustomTextFormField controller={c.barkod} labelText={l10n.barcode} hintText="" errorText={fault('barkod')} />
+        <CustomTextFormField
+          controller={c.pluNo}
+          labelText={l10n.pluNo}
+          hintText=""
+          readOnly
+          errorText={fault('pluNo')}
+        />
+        <CustomTextFormField
+          controller={c.barkod}
+          labelText={l10n.barcode}
+          hintText=""
+          errorText={fault('barkod')}
+        />
         <CustomTextFormField
           controller={c.stokAdi}
           labelText={l10n.productName}

@@ -163,4 +163,6 @@ export function StokView({ isNoClickEvent }: { isNoClickEvent: boolean }) {
   );
 }
 
-export const routePage: RoutePageBuilder<'StokRoute'> = (args) => <StokView isNoClickEvent={args.isNoClickEvent} />;
+export const routePage: RoutePageBuilder<'StokRoute'> = (args) => (
+  <StokView isNoClickEvent={args.isNoClickEvent} />
+);

@@ -1,0 +1,166 @@
+// The customer list: a searchable paged table of the stored customers. As the back-office list a row tap
+// does nothing; as the sale's customer picker a tap attaches the customer and opens a new sale screen on top.
+// Without a back-office server the list offers import, export, a new customer and edit and delete per row.
+import Add from '@mui/icons-material/Add';
+import FileDownload from '@mui/icons-material/FileDownload';
+import FileUpload from '@mui/icons-material/FileUpload';
+import { IconButton, Tooltip } from '@mui/material';
+import { useAtom, useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useEffect } from 'react';
+import { ErrorHandler } from '../../core/helpers/error_handler';
+import { isLocalMode } from '../../core/helpers/local_mode';
+import { stackOf } from '../../core/helpers/redaction';
+import { useIsMounted } from '../../core/hooks/use_mounted';
+import { useSearchFilter } from '../../core/hooks/use_search';
+import { useAppLocalizations } from '../../core/providers/locale_provider';
+import type { RoutePageBuilder } from '../../core/routing/route_pages';
+import { MusteriAddRoute, SatisRoute } from '../../core/routing/routes';
+import { useRouter } from '../../core/routing/use_router';
+import { BackOfficeScaffold } from '../../core/widgets/back_office_scaffold';
+import { useCatalogueTransfer } from '../../core/widgets/catalogue_transfer';
+import { showDeleteDialog } from '../../core/widgets/delete_dialog';
+import { PagedTable, type PagedTableColumn } from '../../core/widgets/paged_table';
+import { RowMenu } from '../../core/widgets/row_menu';
+import { showSnackBar } from '../../core/widgets/snackbar_host';
+import type { Cari } from '../../data/models/cari';
+import { musteriSearchQueryProvider, musteriViewModelProvider } from '../../data/providers/list_providers';
+import { selectedCariProvider } from '../../data/providers/sale_providers';
+import { exportCatalogue } from '../../data/services/catalogue_export';
+import { pickAndImportCatalogue } from '../../data/services/catalogue_import';
+import { DatabaseService } from '../../data/services/database_service';
+
+const musteriListLoadable = loadable(musteriViewModelProvider);
+const NO_CUSTOMERS: readonly Cari[] = [];
+
+const searchedTexts = (c: Cari) => [c.cariKodu, c.cariAdi, c.vergiDairesi, c.vergiNo, c.telNo, c.adres];
+
+export function MusteriView({ isNoClickEvent }: { isNoClickEvent: boolean }) {
+  const l10n = useAppLocalizations();
+  const store = useStore();
+  const router = useRouter();
+  const isMounted = useIsMounted();
+  const state = useAtomValue(musteriListLoadable);
+  const [query, setQuery] = useAtom(musteriSearchQueryProvider);
+  const localMode = isLocalMode();
+  // Until the list has loaded the table is simply empty; a failed load reaches the error handler.
+  const list = state.state === 'hasData' ? state.data : NO_CUSTOMERS;
+  const filtered = useSearchFilter(list, searchedTexts, query);
+  const transfer = useCatalogueTransfer<Cari>(
+    'cari',
+    {
+      importFile: async (progress) => {
+        const outcome = await pickAndImportCatalogue('cari', progress);
+        if (outcome?.kind === 'imported') store.set(musteriViewModelProvider);
+        return outcome;
+      },
+      exportList: (all, format, progress) => exportCatalogue('cari', all, format, progress),
+    },
+    isMounted,
+  );
+
+  useEffect(() => {
+    store.set(musteriSearchQueryProvider, '');
+    store.set(musteriViewModelProvider);
+  }, [store]);
+
+  useEffect(() => {
+    if (state.state === 'hasError') ErrorHandler.handlePlatformError(state.error, stackOf(state.error));
+  }, [state]);
+
+  const openForm = async (cari?: Cari) => {
+    await router.push(new MusteriAddRoute(cari ? { cari } : {}));
+    store.set(musteriViewModelProvider);
+  };
+
+  const remove = async (cari: Cari) => {
+    const yes = await showDeleteDialog({
+      title: l10n.delete,
+      text: l10n.deleteQuestion(cari.cariAdi),
+      cancelText: l10n.cancel,
+      deleteText: l10n.delete,
+    });
+    if (!yes) return;
+    await (await DatabaseService.getInstance()).removeCari(cari.id);
+    if (isMounted()) showSnackBar(l10n.deleted(cari.cariAdi));
+    store.set(musteriViewModelProvider);
+  };
+
+  const pick = (cari: Cari) => {
+    store.set(selectedCariProvider, cari);
+    void router.push(new SatisRoute());
+  };
+
+  const columns: PagedTableColumn<Cari>[] = [
+    { id: 'cariKodu', header: l10n.customerCode, cell: (c) => c.cariKodu },
+    { id: 'cariAdi', header: l10n.customerName, cell: (c) => c.cariAdi },
+    { id: 'vergiDairesi', header: l10n.taxOffice, cell: (c) => c.vergiDairesi },
+    { id: 'vergiNo', header: l10n.taxNo, cell: (c) => c.vergiNo },
+    { id: 'telNo', header: l10n.phoneNo, cell: (c) => c.telNo },
+    { id: 'adres', header: l10n.address, cell: (c) => c.adres },
+  ];
+  if (localMode) {
+    columns.push({
+      id: 'islem',
+      header: l10n.action,
+      cell: (c) => (
+        <RowMenu
+          label={l10n.action}
+          editText={l10n.edit}
+          deleteText={l10n.delete}
+          onEdit={() => void openForm(c)}
+          onDelete={() => void remove(c)}
+        />
+      ),
+    });
+  }
+
+  const actions = localMode && (
+    <>
+      <Tooltip title={l10n.importTooltip}>
+        <span>
+          <IconButton
+            aria-label={l10n.importTooltip}
+            disabled={transfer.busy}
+            onClick={() => void transfer.runImport()}
+          >
+            <FileDownload />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={l10n.exportTooltip}>
+        <span>
+          <IconButton
+            aria-label={l10n.exportTooltip}
+            disabled={transfer.busy}
+            onClick={() => void transfer.runExport(list)}
+          >
+            <FileUpload />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={l10n.addCustomer}>
+        <IconButton aria-label={l10n.addCustomer} onClick={() => void openForm()}>
+          <Add />
+        </IconButton>
+      </Tooltip>
+    </>
+  );
+
+  return (
+    <BackOfficeScaffold title={l10n.customerList} actions={actions}>
+      <PagedTable
+        rows={filtered}
+        columns={columns}
+        minWidth={750}
+        label={l10n.customerList}
+        onRowTap={isNoClickEvent ? undefined : pick}
+        search={{ label: l10n.searchCustomer, value: query, onChange: setQuery }}
+      />
+    </BackOfficeScaffold>
+  );
+}
+
+export const routePage: RoutePageBuilder<'MusteriRoute'> = (args) => (
+  <MusteriView isNoClickEvent={args.isNoClickEvent} />
+);
