@@ -13,6 +13,7 @@ import { openStore, Stok_ } from '../src/objectbox.g';
 import { FisDetay } from '../src/data/models/fis_detay';
 import { Stok } from '../src/data/models/stok';
 import { TxMode, type Box, type Store } from '../src/platform/objectbox';
+import { PACKING_DELAY_MS } from '../src/platform/objectbox/store';
 import { barcodeOf, makeFisDetay, makeStok, range } from './fixtures';
 import { collectGarbage, median, timed, type BenchRow, type BenchSuite } from './lib';
 
@@ -261,6 +262,8 @@ export const storeSuite: BenchSuite = {
     );
     rmSync(dir, { recursive: true, force: true });
 
+    // The stores opened above are held by their delayed packing task until it runs and sees them closed.
+    await new Promise((resolve) => setTimeout(resolve, PACKING_DELAY_MS + 100));
     await steady();
     const before = process.memoryUsage();
     const store = await openStore({ name: 'big', indexedDB: factory });
