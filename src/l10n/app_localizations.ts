@@ -8,6 +8,7 @@ import { dialogsEn, dialogsTr } from './messages/dialogs';
 import { loginEn, loginTr } from './messages/login';
 import { odemeEn, odemeTr } from './messages/odeme';
 import { satisEn, satisTr } from './messages/satis';
+import { setupEn, setupTr } from './messages/setup';
 import { logsEn, logsTr } from './messages/logs';
 import { syncEn, syncTr } from './messages/sync';
 
@@ -22,6 +23,7 @@ export const AppLocalizationsTr = {
   ...satisTr,
   ...logsTr,
   ...odemeTr,
+  ...setupTr,
 };
 
 export type AppLocalizations = typeof AppLocalizationsTr;
@@ -37,6 +39,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...satisEn,
   ...logsEn,
   ...odemeEn,
+  ...setupEn,
 };
 
 /** The languages of the interface, in the order the shell offers them. */

@@ -40,8 +40,10 @@ export function registerPages(): void {
     AyarlarPage.departmanTanimlari,
     lazyPage(() => import('./ayarlar/departman_tanimlari_view').then((m) => m.ayarlarPage)),
   );
-  // The settings screen's own pages, each with
-  // registerAyarlarPage(AyarlarPage.kasiyerler, lazyPage(() => import('./kasiyerler/kasiyerler_view').then((m) => m.ayarlarPage)));
+  registerAyarlarPage(
+    AyarlarPage.kasiyerler,
+    lazyPage(() => import('./kasiyerler/kasiyerler_view').then((m) => m.ayarlarPage)),
+  );
   registerAyarlarPage(
     AyarlarPage.errorLogs,
     lazyPage(() => import('./error_logs/error_logs_view').then((m) => m.ayarlarPage)),

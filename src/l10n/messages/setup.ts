@@ -1,0 +1,43 @@
+// Texts of the till's set-up screens (cashiers, shortcut sections and tiles) in both languages; each key
+// is the English text in lower camel case.
+export const setupTr = {
+  cashierList: 'Kasiyer Listesi',
+  addCashier: 'Kasiyer Ekle',
+  editCashier: 'Kasiyer Düzenle',
+  cashierName: 'Kasiyer Adı',
+  cashierCodeShort: 'K. Kodu',
+  permission: 'Yetki',
+  noCashierAddedYet: 'Henüz kasiyer eklenmemiş',
+  cashierAdded: 'Kasiyer eklendi!',
+  cashierUpdated: 'Kasiyer güncellendi!',
+  cashierDeleted: 'Kasiyer silindi!',
+  deleteCashier: 'Kasiyer Sil',
+  deleteCashierQuestion: (name: string) => `${name} kasiyerini silmek istediğinize emin misiniz?`,
+  productShortcuts: 'Ürün Kısayolları',
+  addSection: 'Bölüm Ekle',
+  addShortcutTile: 'Kısayol Ekle',
+  selectActionFor: (name: string) => `${name} için işlem seç`,
+  deleteTileQuestion: (name: string) => `${name} silinsin mi?`,
+  shortcutOperationFailed: (error: string) => `Hata: ${error}`,
+};
+
+export const setupEn: typeof setupTr = {
+  cashierList: 'Cashier List',
+  addCashier: 'Add Cashier',
+  editCashier: 'Edit Cashier',
+  cashierName: 'Cashier Name',
+  cashierCodeShort: 'C. Code',
+  permission: 'Permission',
+  noCashierAddedYet: 'No cashier added yet',
+  cashierAdded: 'Cashier added!',
+  cashierUpdated: 'Cashier updated!',
+  cashierDeleted: 'Cashier deleted!',
+  deleteCashier: 'Delete Cashier',
+  deleteCashierQuestion: (name: string) => `Are you sure you want to delete cashier ${name}?`,
+  productShortcuts: 'Product Shortcuts',
+  addSection: 'Add Section',
+  addShortcutTile: 'Add Shortcut',
+  selectActionFor: (name: string) => `Select action for ${name}`,
+  deleteTileQuestion: (name: string) => `Delete ${name}?`,
+  shortcutOperationFailed: (error: string) => `Error: ${error}`,
+};
