@@ -13,8 +13,30 @@ import {
 test.skip(!process.env.SCREENSHOTS, 'screenshots only on request');
 
 const NAMES = {
-  tr: { errorLogs: 'Hata Logları', pavoLogs: 'Pavo Logları', back: 'Geri' },
-  en: { errorLogs: 'Error Logs', pavoLogs: 'Pavo Logs', back: 'Back' },
+  tr: {
+    errorLogs: 'Hata Logları',
+    pavoLogs: 'Pavo Logları',
+    back: 'Geri',
+    cashiers: 'Kasiyerler',
+    addCashier: 'Kasiyer Ekle',
+    edit: 'Düzenle',
+    cashierName: 'Kasiyer Adı',
+    code: 'K. Kodu',
+    permission: 'Yetki',
+    password: 'Şifre',
+  },
+  en: {
+    errorLogs: 'Error Logs',
+    pavoLogs: 'Pavo Logs',
+    back: 'Back',
+    cashiers: 'Cashiers',
+    addCashier: 'Add Cashier',
+    edit: 'Edit',
+    cashierName: 'Cashier Name',
+    code: 'C. Code',
+    permission: 'Permission',
+    password: 'Password',
+  },
 } as const;
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -50,6 +72,33 @@ for (const language of ['tr', 'en'] as Language[]) {
       await page.getByRole('button', { name: NAMES[language].back }).click();
       await page.getByRole('button', { name: NAMES[language].pavoLogs }).click();
       await shot(page, `pavo-log-empty-${tag}`);
+    });
+  }
+}
+
+for (const language of ['tr', 'en'] as Language[]) {
+  for (const viewport of VIEWPORTS) {
+    test(`cashiers, ${language}, ${viewport.name}`, async ({ page }) => {
+      const tag = `${language}-${viewport.name}`;
+      const names = NAMES[language];
+      await page.setViewportSize(viewport);
+      await routeInstallation(page);
+      await startInLanguage(page, language);
+      await page.goto('/');
+      await openSettings(page, language);
+      await page.getByRole('button', { name: names.cashiers }).click();
+      await page.getByRole('button', { name: names.addCashier }).click();
+      await page.getByLabel(names.cashierName).fill('Ayşe Yılmaz');
+      await page.getByRole('button', { name: names.addCashier }).last().click();
+      await shot(page, `cashiers-invalid-${tag}`);
+      await page.getByLabel(names.code).fill('7');
+      await page.getByLabel(names.permission).fill('Z');
+      await page.getByLabel(names.password, { exact: true }).fill('9876');
+      await page.getByRole('button', { name: names.addCashier }).last().click();
+      await expect(page.getByRole('cell', { name: 'Ayşe Yılmaz' })).toBeVisible();
+      await shot(page, `cashiers-list-${tag}`);
+      await page.getByRole('button', { name: names.edit }).first().click();
+      await shot(page, `cashiers-edit-${tag}`);
     });
   }
 }
