@@ -15,6 +15,16 @@ describe('installation settings', () => {
       { ...example, defaultCashierPassword: 1 },
       'field "defaultCashierPassword" must be a text',
     ],
+    [
+      'an empty day-code secret',
+      { ...example, settingsDayCodeSecret: '' },
+      'field "settingsDayCodeSecret" is empty',
+    ],
+    [
+      'a blank cashier password',
+      { ...example, defaultCashierPassword: '  ' },
+      'field "defaultCashierPassword" is empty',
+    ],
   ])('names the file and the field for %s', (_name, raw, message) => {
     expect(() => parseInstallationSettings(raw)).toThrow(`installation.json: ${message}`);
   });

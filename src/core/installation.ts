@@ -28,26 +28,70 @@ const FIELDS: readonly (keyof InstallationSettings)[] = [
   'settingsDayCodeSecret',
 ];
 
-export class InstallationError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'InstallationError';
+/**
+ * Fields without which the till cannot work: the settings lock has nothing to derive its day code from,
+ * and the seeded cashier could never log in. The others may be left empty until the service is set up.
+ */
+const NON_EMPTY: ReadonlySet<keyof InstallationSettings> = new Set([
+  'defaultCashierPassword',
+  'settingsDayCodeSecret',
+]);
+
+/** What is wrong with the file, for a page that says it in its own language. */
+export type InstallationProblem =
+  | { readonly kind: 'unreadable' }
+  | { readonly kind: 'absent'; readonly status: number }
+  | { readonly kind: 'notJson' }
+  | { readonly kind: 'notObject' }
+  | { readonly kind: 'missing'; readonly field: string }
+  | { readonly kind: 'notText'; readonly field: string }
+  | { readonly kind: 'empty'; readonly field: string }
+  | { readonly kind: 'notLoaded' };
+
+function problemText(problem: InstallationProblem): string {
+  switch (problem.kind) {
+    case 'unreadable':
+      return 'the file could not be read';
+    case 'absent':
+      return `the file is missing (HTTP ${problem.status})`;
+    case 'notJson':
+      return 'the file is not valid JSON';
+    case 'notObject':
+      return 'the file must hold one JSON object';
+    case 'missing':
+      return `field "${problem.field}" is missing`;
+    case 'notText':
+      return `field "${problem.field}" must be a text`;
+    case 'empty':
+      return `field "${problem.field}" is empty`;
+    case 'notLoaded':
+      return 'the settings have not been loaded yet';
   }
 }
 
-/** Checks the parsed file; the error names the file and the field, never a value. */
+/** The file cannot be used; the error names the file and the field, never a value. */
+export class InstallationError extends Error {
+  readonly problem: InstallationProblem;
+
+  constructor(problem: InstallationProblem) {
+    super(`${INSTALLATION_FILE}: ${problemText(problem)}`);
+    this.name = 'InstallationError';
+    this.problem = problem;
+  }
+}
+
+/** Checks the parsed file. */
 export function parseInstallationSettings(raw: unknown): InstallationSettings {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
-    throw new InstallationError(`${INSTALLATION_FILE}: the file must hold one JSON object`);
+    throw new InstallationError({ kind: 'notObject' });
   }
   const source = raw as Record<string, unknown>;
   const result: Record<string, string> = {};
   for (const field of FIELDS) {
     const value = source[field];
-    if (value === undefined) throw new InstallationError(`${INSTALLATION_FILE}: field "${field}" is missing`);
-    if (typeof value !== 'string') {
-      throw new InstallationError(`${INSTALLATION_FILE}: field "${field}" must be a text`);
-    }
+    if (value === undefined) throw new InstallationError({ kind: 'missing', field });
+    if (typeof value !== 'string') throw new InstallationError({ kind: 'notText', field });
+    if (NON_EMPTY.has(field) && value.trim() === '') throw new InstallationError({ kind: 'empty', field });
     result[field] = value;
   }
   return Object.freeze(result) as unknown as InstallationSettings;
@@ -64,15 +108,14 @@ export async function loadInstallationSettings(
   try {
     response = await readAppFile(url);
   } catch {
-    throw new InstallationError(`${INSTALLATION_FILE}: the file could not be read`);
+    throw new InstallationError({ kind: 'unreadable' });
   }
-  if (!response.ok)
-    throw new InstallationError(`${INSTALLATION_FILE}: the file is missing (HTTP ${response.status})`);
+  if (!response.ok) throw new InstallationError({ kind: 'absent', status: response.status });
   let parsed: unknown;
   try {
     parsed = JSON.parse(await response.text());
   } catch {
-    throw new InstallationError(`${INSTALLATION_FILE}: the file is not valid JSON`);
+    throw new InstallationError({ kind: 'notJson' });
   }
   current = parseInstallationSettings(parsed);
   return current;
@@ -80,7 +123,7 @@ export async function loadInstallationSettings(
 
 /** The loaded settings; start-up loads them before anything else asks. */
 export function installation(): InstallationSettings {
-  if (!current) throw new InstallationError(`${INSTALLATION_FILE}: the settings have not been loaded yet`);
+  if (!current) throw new InstallationError({ kind: 'notLoaded' });
   return current;
 }
 

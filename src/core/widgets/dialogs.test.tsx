@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Provider } from 'jotai';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryPreferencesBackend, SharedPrefHelper } from '../helpers/shared_pref_helper';
+import { appStore } from '../providers/app_store';
+import { setLocale } from '../providers/locale_provider';
 import { closeAllDialogs, DialogHost, handleDialogBack, hasOpenDialog } from './dialog_host';
 import {
   showConfirmDialog,
@@ -11,10 +15,16 @@ import {
   showWarningDialog,
 } from './dialogs';
 
+beforeAll(() => SharedPrefHelper.init(createMemoryPreferencesBackend()));
 beforeEach(() => {
-  render(<DialogHost />);
+  render(
+    <Provider store={appStore}>
+      <DialogHost />
+    </Provider>,
+  );
 });
-afterEach(() => {
+afterEach(async () => {
+  await act(() => setLocale('tr'));
   cleanup();
   closeAllDialogs();
   vi.useRealTimers();
@@ -156,5 +166,34 @@ describe('showConfirmDialog', () => {
     expect(screen.getByText('Bölüm silinsin mi?')).toBeVisible();
     answer();
     await expect(promise).resolves.toBe(result);
+  });
+});
+
+describe('the dialogs in English', () => {
+  it.each<[string, () => Promise<unknown>, string[], string[]]>([
+    ['the error dialog', () => showErrorDialog({ desc: 'x' }), ['Error'], ['Close']],
+    [
+      'the warning dialog',
+      () => showWarningDialog({ title: 'Sure?', desc: 'x', onCancel: () => {}, onConfirm: () => {} }),
+      ['Sure?'],
+      ['Cancel', 'Yes'],
+    ],
+    [
+      'a question with both callbacks',
+      () => showCustomDialog({ title: 'Sure?', onCancel: () => {}, onConfirm: () => {} }),
+      ['Sure?'],
+      ['No', 'Yes'],
+    ],
+    [
+      'the delete confirmation',
+      () => showConfirmDialog('Delete it?'),
+      ['Delete Confirmation'],
+      ['No', 'Yes'],
+    ],
+  ])('%s takes its own title and buttons from the language', async (_case, show, texts, labels) => {
+    await act(() => setLocale('en'));
+    open(show);
+    for (const text of texts) expect(within(screen.getByRole('dialog')).getByText(text)).toBeVisible();
+    expect(buttonLabels()).toEqual(labels);
   });
 });

@@ -1,5 +1,6 @@
 // The app's modal dialogs: the animated question, error, warning and success dialogs, and the plain
-// delete confirmation. Their own texts are Turkish only; callers pass translated titles and texts.
+// delete confirmation. Their own titles and buttons are in the language active when they open; callers
+// pass translated titles and texts.
 // The animated dialogs close only through their buttons (or, for the success dialog, its timer):
 // neither a tap beside them nor the back key closes them.
 import Check from '@mui/icons-material/Check';
@@ -20,6 +21,8 @@ import {
 import { keyframes } from '@mui/material/styles';
 import type { TransitionProps } from '@mui/material/transitions';
 import { useId, type ComponentType, type ReactElement, type ReactNode, type Ref } from 'react';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../providers/locale_provider';
 import { HostDialog, openDialog, type DialogHandle } from './dialog_host';
 
 export const DialogType = {
@@ -155,7 +158,18 @@ function DialogButton(props: { color: string; label: string; onPress: () => void
   );
 }
 
-function CustomDialogContent({ handle, o }: { handle: DialogHandle<void>; o: CustomDialogOptions }) {
+/** A text of the dialog, or the message of the language shown when it opens. */
+type DialogText = string | ((l10n: AppLocalizations) => string);
+
+type ContentOptions = Omit<CustomDialogOptions, 'title' | 'okText' | 'cancelText'> & {
+  title: DialogText;
+  okText?: DialogText;
+  cancelText?: DialogText;
+};
+
+function CustomDialogContent({ handle, o }: { handle: DialogHandle<void>; o: ContentOptions }) {
+  const l10n = useAppLocalizations();
+  const text = (t: DialogText) => (typeof t === 'function' ? t(l10n) : t);
   const titleId = useId();
   // Close first, then call back, so that the callback may open the next dialog or page; a second
   // press during the exit animation does nothing.
@@ -176,7 +190,7 @@ function CustomDialogContent({ handle, o }: { handle: DialogHandle<void>; o: Cus
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Typography id={titleId} variant="bodyLarge" sx={{ textAlign: 'center' }}>
-            {o.title}
+            {text(o.title)}
           </Typography>
           {o.desc !== undefined && (
             <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
@@ -188,10 +202,18 @@ function CustomDialogContent({ handle, o }: { handle: DialogHandle<void>; o: Cus
       {(onCancel || onConfirm) && (
         <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
           {onCancel && (
-            <DialogButton color={CANCEL_RED} label={o.cancelText ?? 'Hayır'} onPress={press(onCancel)} />
+            <DialogButton
+              color={CANCEL_RED}
+              label={text(o.cancelText ?? ((l) => l.no))}
+              onPress={press(onCancel)}
+            />
           )}
           {onConfirm && (
-            <DialogButton color={CONFIRM_GREEN} label={o.okText ?? 'Evet'} onPress={press(onConfirm)} />
+            <DialogButton
+              color={CONFIRM_GREEN}
+              label={text(o.okText ?? ((l) => l.yes))}
+              onPress={press(onConfirm)}
+            />
           )}
         </Box>
       )}
@@ -200,38 +222,42 @@ function CustomDialogContent({ handle, o }: { handle: DialogHandle<void>; o: Cus
 }
 
 /** The animated question dialog; resolves once it has closed. */
-export async function showCustomDialog(o: CustomDialogOptions): Promise<void> {
+export function showCustomDialog(o: CustomDialogOptions): Promise<void> {
+  return showContentDialog(o);
+}
+
+async function showContentDialog(o: ContentOptions): Promise<void> {
   await openDialog<void>((handle) => <CustomDialogContent handle={handle} o={o} />, {
     barrierDismissible: false,
   });
 }
 
-/** The error dialog with its one close button "Kapat". */
+/** The error dialog with its one close button "Kapat" ("Close"). */
 export function showErrorDialog(
   o: { title?: string; desc?: string; onCancel?: () => unknown } = {},
 ): Promise<void> {
-  return showCustomDialog({
-    title: o.title ?? 'Hata',
+  return showContentDialog({
+    title: o.title ?? ((l) => l.errorHeading),
     desc: o.desc,
     dialogType: DialogType.error,
-    cancelText: 'Kapat',
+    cancelText: (l) => l.close,
     onCancel: o.onCancel ?? (() => {}),
   });
 }
 
-/** The warning dialog: "Vazgeç" on the left, "Evet" on the right. */
+/** The warning dialog: "Vazgeç" ("Cancel") on the left, "Evet" ("Yes") on the right. */
 export function showWarningDialog(o: {
   title: string;
   desc: string;
   onCancel: () => unknown;
   onConfirm: () => unknown;
 }): Promise<void> {
-  return showCustomDialog({
+  return showContentDialog({
     title: o.title,
     desc: o.desc,
     dialogType: DialogType.warning,
-    okText: 'Evet',
-    cancelText: 'Vazgeç',
+    okText: (l) => l.yes,
+    cancelText: (l) => l.dismiss,
     onConfirm: o.onConfirm,
     onCancel: o.onCancel,
   });
@@ -261,24 +287,29 @@ export async function showSuccessDialog(o: { title: string; desc: string }): Pro
  * it or the back key. Callers treat anything but true as a refusal.
  */
 export function showConfirmDialog(message: string): Promise<boolean | null> {
-  return openDialog<boolean>((handle) => (
+  return openDialog<boolean>((handle) => <ConfirmDialogContent handle={handle} message={message} />);
+}
+
+function ConfirmDialogContent({ handle, message }: { handle: DialogHandle<boolean>; message: string }) {
+  const l10n = useAppLocalizations();
+  return (
     <HostDialog handle={handle} slotProps={{ paper: { sx: { borderRadius: '12px' } } }}>
-      <DialogTitle>Silme Onayı</DialogTitle>
+      <DialogTitle>{l10n.deleteConfirmation}</DialogTitle>
       <DialogContent>
         <Typography>{message}</Typography>
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => handle.close(false)}>
-          Hayır
+          {l10n.no}
         </Button>
         <Button
           variant="contained"
           onClick={() => handle.close(true)}
           sx={{ bgcolor: RED_ACCENT, color: 'white', '&:hover': { bgcolor: RED_ACCENT } }}
         >
-          Evet
+          {l10n.yes}
         </Button>
       </DialogActions>
     </HostDialog>
-  ));
+  );
 }

@@ -8,6 +8,12 @@ export const dialogsTr = {
   anUnexpectedErrorOccurred: 'Beklenmeyen bir hata oluştu.',
   theErrorHasBeenRecordedTryOpeningTheScreenAgain: 'Hata kaydedildi. Ekranı yeniden açmayı deneyin.',
   tryAgain: 'Yeniden dene',
+  // the shared dialogs' own titles and buttons
+  errorHeading: 'Hata',
+  yes: 'Evet',
+  no: 'Hayır',
+  dismiss: 'Vazgeç',
+  deleteConfirmation: 'Silme Onayı',
 };
 
 export const dialogsEn: typeof dialogsTr = {
@@ -19,4 +25,9 @@ export const dialogsEn: typeof dialogsTr = {
   theErrorHasBeenRecordedTryOpeningTheScreenAgain:
     'The error has been recorded. Try opening the screen again.',
   tryAgain: 'Try again',
+  errorHeading: 'Error',
+  yes: 'Yes',
+  no: 'No',
+  dismiss: 'Cancel',
+  deleteConfirmation: 'Delete Confirmation',
 };
