@@ -1,11 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createMemoryPreferencesBackend, SharedPrefHelper } from '../helpers/shared_pref_helper';
 import { SyncPhase, SyncStatus, syncStatusProvider } from '../providers/sync_status_provider';
 import { closeAllDialogs, DialogHost } from './dialog_host';
 import { showCustomDialog } from './dialogs';
 import { SyncDialogWidget, SyncStatusDialogHost } from './sync_dialog';
+
+// The dialogs read the language of the interface from the preferences.
+beforeAll(() => SharedPrefHelper.init(createMemoryPreferencesBackend()));
 
 // jsdom has no canvas and no media queries; the animation engine asks for both.
 vi.hoisted(() => {
