@@ -13,6 +13,14 @@ export function registerPages(): void {
     lazyRoutePage(() => import('./login/login_view').then((m) => m.routePage)),
   );
   registerRoutePage(
+    'SatisRoute',
+    lazyRoutePage(() => import('./satis/satis_view').then((m) => m.routePage)),
+  );
+  registerRoutePage(
+    'FisRoute',
+    lazyRoutePage(() => import('./fis/fis_view').then((m) => m.routePage)),
+  );
+  registerRoutePage(
     'MusteriRoute',
     lazyRoutePage(() => import('./musteri/musteri_view').then((m) => m.routePage)),
   );
@@ -29,8 +37,16 @@ export function registerPages(): void {
     lazyRoutePage(() => import('./stok/stok_add_view').then((m) => m.routePage)),
   );
   registerRoutePage(
+    'IndirimRoute',
+    lazyRoutePage(() => import('./indirim/indirim_view').then((m) => m.routePage)),
+  );
+  registerRoutePage(
     'AyarlarRoute',
     lazyRoutePage(() => import('./ayarlar/ayarlar_view').then((m) => m.routePage)),
+  );
+  registerRoutePage(
+    'AskiFisRoute',
+    lazyRoutePage(() => import('./askiFis/aski_fis_view').then((m) => m.routePage)),
   );
   registerRoutePage(
     'RaporRoute',

@@ -6,6 +6,7 @@
 // Every writer of `fisListProvider` sets a new list (a copy with its change): the document total row is
 // bound to the list it was computed from, so any new basket list drops a document discount or surcharge.
 import { atom, type createStore } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
 import { formatDouble } from '../../core/helpers/number_text';
 import { FisIdHelper } from '../../core/helpers/shared_pref_helper';
 import { appStore } from '../../core/providers/app_store';
@@ -237,3 +238,58 @@ export const stokLookupProvider = atom(() =>
 export function findStokByBarkod(lookup: StokLookup, barkod: string): Stok | null {
   return lookup.find(barkod);
 }
+
+// ---- line identity ----------------------------------------------------------------------------------------
+
+// A line keeps its identity when an action replaces it by a changed copy, so that an action that completes
+// later (after a dialog or the discount screen) finds the line where the basket has it now.
+const lineKeys = new WeakMap<RowModel, number>();
+let nextLineKey = 1;
+
+function keyOf(line: RowModel): number {
+  let key = lineKeys.get(line);
+  if (key === undefined) lineKeys.set(line, (key = nextLineKey++));
+  return key;
+}
+
+/** Whether two line records stand for the same basket line. */
+export const sameLine = (a: RowModel, b: RowModel): boolean => keyOf(a) === keyOf(b);
+
+/** Where `line` now is in the basket, or -1 when it has been removed. */
+export function indexOfLine(basket: readonly RowModel[], line: RowModel): number {
+  const key = keyOf(line);
+  return basket.findIndex((l) => keyOf(l) === key);
+}
+
+/** A copy of a line that stands for the same basket line (handed to the discount screen). */
+export function copyOfLine(line: RowModel): RowModel {
+  const copy = new RowModel({ ...line });
+  lineKeys.set(copy, keyOf(line));
+  return copy;
+}
+
+/**
+ * Puts `next` in place of `line` in a copy of the current basket, keeping its identity; false (and nothing
+ * changes) when the line is no longer in the basket.
+ */
+export function replaceLine(store: Store, line: RowModel, next: RowModel): boolean {
+  const basket = store.get(fisListProvider);
+  const index = indexOfLine(basket, line);
+  if (index < 0) return false;
+  lineKeys.set(next, keyOf(line));
+  const copy = [...basket];
+  copy[index] = next;
+  store.set(fisListProvider, copy);
+  return true;
+}
+
+// ---- parked receipts --------------------------------------------------------------------------------------
+
+/**
+ * Every parked receipt, the newest first. Computed when first watched, again after a refresh
+ * (`set(suspendedFisListProvider)`) and after a commit that changed parked receipts.
+ */
+export const suspendedFisListProvider = atomWithRefresh((get) => {
+  get(storeRevisionProvider('SuspendedFis'));
+  return readGateway((db) => db.getAllSuspendedFis());
+});

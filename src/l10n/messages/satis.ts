@@ -45,6 +45,7 @@ export const satisTr = {
   amountDiscountMustBeBetween0And: (base: string) =>
     `Tutar indirim için 0 ile ${base} arası değer girilmelidir.`,
   paymentNotAvailable: 'Ödeme bu kurulumda henüz kullanılamıyor.',
+  quantityCannotBeZero: 'Miktar 0 olamaz!',
 };
 
 export const satisEn: typeof satisTr = {
@@ -91,4 +92,5 @@ export const satisEn: typeof satisTr = {
   percentIncreaseMustBeBetween0And100: 'Percent increase must be between 0 and 100.',
   amountDiscountMustBeBetween0And: (base: string) => `Amount discount must be between 0 and ${base}.`,
   paymentNotAvailable: 'Payment is not available in this installation yet.',
+  quantityCannotBeZero: 'Quantity cannot be 0!',
 };
