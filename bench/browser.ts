@@ -1,7 +1,8 @@
 // Entry of `npm run bench:browser`, in Chromium with a profile on disk and real IndexedDB:
 //  - opening a store of 100,000 products and 300,000 receipt lines through the harness page;
-//  - cold start of the built app to the first frame of the main menu, with an empty store and with that
-//    filled store.
+//  - cold start of the built app to the first frame of the main menu, with an empty store and with stores
+//    of 10,000, 100,000 and 400,000 products (three receipt lines per product).
+// BENCH_SIZES (comma-separated product counts) measures other sizes.
 // The app and the harness share one loopback server (the harness under /harness/), so that the harness can
 // fill the app's own database: IndexedDB belongs to the origin. The store holds a lock per origin, so only
 // one page may have it open at a time; every cold start is a new browser over the same profile, after the
@@ -18,6 +19,12 @@ import { middle, runSuites, type BenchRow, type BenchSuite } from './lib';
 
 const STOK_COUNT = 100_000;
 const DETAY_COUNT = 300_000;
+/** Receipt lines per product in the cold-start stores. */
+const LINES_PER_STOK = 3;
+const START_SIZES = (process.env.BENCH_SIZES ?? '10000,100000,400000')
+  .split(',')
+  .map((s) => Number.parseInt(s.trim(), 10))
+  .filter((n) => Number.isSafeInteger(n) && n > 0);
 const OPEN_RUNS = 5;
 const START_RUNS = 5;
 const START_AIM_MS = 1_000;
@@ -70,7 +77,13 @@ const harness = (page: Page) =>
   page.evaluateHandle(() => (window as unknown as { harness: Harness }).harness);
 
 /** Fills the app's database through the harness page on the app's origin; the browser is closed after. */
-async function seedAppStore(served: Served, profile: string, log: (line: string) => void): Promise<void> {
+async function seedAppStore(
+  served: Served,
+  profile: string,
+  log: (line: string) => void,
+  stokCount = STOK_COUNT,
+  detayCount = DETAY_COUNT,
+): Promise<void> {
   const { context, page } = await launch(profile);
   try {
     await page.goto(`${served.url}harness/index.html`);
@@ -78,9 +91,10 @@ async function seedAppStore(served: Served, profile: string, log: (line: string)
     const h = await harness(page);
     const opened = await h.evaluate((x, name) => x.open(name), APP_DATABASE);
     if ('error' in opened) throw new Error(opened.error);
-    await h.evaluate((x, [s, d]) => x.seed(s, d), [STOK_COUNT, DETAY_COUNT] as const);
+    await h.evaluate((x, [s, d]) => x.seed(s, d), [stokCount, detayCount] as const);
     await h.evaluate((x) => x.close());
-    log(`seeded Chromium IndexedDB in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    log(`seeded Chromium IndexedDB with ${stokCount} products and ${detayCount} lines in ${seconds} s`);
   } finally {
     await context.close();
   }
@@ -233,24 +247,32 @@ async function coldStartRows(
   ];
 }
 
-function coldStartSuite(served: Served, emptyProfile: string, filledProfile: string): BenchSuite {
+function coldStartSuite(
+  served: Served,
+  emptyProfile: string,
+  filled: ReadonlyArray<{ readonly stok: number; readonly profile: string }>,
+): BenchSuite {
   return {
     name: 'app cold start in Chromium (a new browser each time; from navigation start)',
     async run() {
-      return [
-        ...(await coldStartRows(
-          served,
-          emptyProfile,
-          'empty store',
-          'the very first start, creating the database,',
-        )),
-        ...(await coldStartRows(
-          served,
-          filledProfile,
-          '100k products + 300k lines',
-          'the first start on the store filled by the harness',
-        )),
-      ];
+      const rows = await coldStartRows(
+        served,
+        emptyProfile,
+        'empty store',
+        'the very first start, creating the database,',
+      );
+      for (const { stok, profile } of filled) {
+        const label = `${stok / 1000}k products + ${(stok * LINES_PER_STOK) / 1000}k lines`;
+        rows.push(
+          ...(await coldStartRows(
+            served,
+            profile,
+            label,
+            'the first start on the store filled by the harness',
+          )),
+        );
+      }
+      return rows;
     },
   };
 }
@@ -259,13 +281,22 @@ const log = (line: string) => console.log(`  ${line}`);
 const started = performance.now();
 const served = await serveAppAndHarness();
 log(`built the app and the harness in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-const filled = mkdtempSync(join(tmpdir(), 'store-bench-profile-'));
 const empty = mkdtempSync(join(tmpdir(), 'app-bench-profile-'));
+const filled = START_SIZES.map((stok) => ({
+  stok,
+  profile: mkdtempSync(join(tmpdir(), `app-bench-profile-${stok}-`)),
+}));
+// The open benchmark shares the cold start's store of the same size, if there is one.
+const shared = filled.find((f) => f.stok === STOK_COUNT && f.stok * LINES_PER_STOK === DETAY_COUNT);
+const openProfile = shared?.profile ?? mkdtempSync(join(tmpdir(), 'store-bench-profile-'));
 try {
-  await seedAppStore(served, filled, log);
-  await runSuites([storeOpenSuite(served, filled), coldStartSuite(served, empty, filled)]);
+  if (shared === undefined) await seedAppStore(served, openProfile, log);
+  for (const { stok, profile } of filled)
+    await seedAppStore(served, profile, log, stok, stok * LINES_PER_STOK);
+  await runSuites([storeOpenSuite(served, openProfile), coldStartSuite(served, empty, filled)]);
 } finally {
   await served.close();
-  rmSync(filled, { recursive: true, force: true });
-  rmSync(empty, { recursive: true, force: true });
+  for (const dir of new Set([openProfile, empty, ...filled.map((f) => f.profile)])) {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
