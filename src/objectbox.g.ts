@@ -269,11 +269,16 @@ export function getObjectBoxModel(): ModelDefinition {
   return (modelDefinition = { model, bindings });
 }
 
-/** Opens the store with this model ("objectbox" unless another IndexedDB database name is given). */
 /** Looked up by a waiting cashier: kept in memory hash indexes (not part of the stored model). */
 const HASH_INDEXES = [{ entity: 'Stok', property: 'barkod' }];
 
-export function openStore(options: { name?: string; indexedDB?: IDBFactory } = {}): Promise<Store> {
+/**
+ * Opens the store with this model ("objectbox" unless another IndexedDB database name is given); the entities
+ * named in `deferred` are read after opening (see `Store.whenLoaded`).
+ */
+export function openStore(
+  options: { name?: string; indexedDB?: IDBFactory; deferred?: readonly string[] } = {},
+): Promise<Store> {
   return Store.open({ model: getObjectBoxModel(), hashIndexes: HASH_INDEXES, ...options });
 }
 

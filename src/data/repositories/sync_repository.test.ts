@@ -128,6 +128,19 @@ describe('SyncRepository.syncUnsentFis', () => {
     expect(log.filter((l) => l.startsWith('Fiş gönderildi: '))).toHaveLength(3);
   });
 
+  it('gives the whole receipt history of a store still reading it after start-up', async () => {
+    for (let i = 1; i <= 30; i++) await storeFis(String(i).padStart(6, '0'), 2);
+    const name = `sync-repo-${dbCount}`;
+    await DatabaseService.resetForTests();
+    db = await DatabaseService.getInstance({ name });
+    expect(db.store.loaded).toBe(false);
+
+    await upload();
+    expect(savedCodes()).toEqual(Array.from({ length: 30 }, (_, i) => String(i + 1).padStart(6, '0')));
+    expect(server.receipts.every((r) => (r.receipt.detaylar as unknown[]).length === 2)).toBe(true);
+    expect(sentFlags()).toEqual(Array.from({ length: 30 }, () => true));
+  });
+
   it('leaves a refused receipt unsent and sends it first with the next upload', async () => {
     await storeFis('000001', 1);
     await storeFis('000002', 1);

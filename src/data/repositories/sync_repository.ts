@@ -79,7 +79,8 @@ export class SyncRepository {
    * failure before the first one reaches the caller.
    */
   async syncUnsentFis(): Promise<void> {
-    const unsent = this.db.getUnsentFisMain();
+    // The receipt history may still be arriving after start-up; the upload waits for all of it.
+    const unsent = await this.db.getUnsentFisMainWhenLoaded();
     const baseUrl = SharedPrefHelper.instance.getString(PrefKeys.servisUrl) ?? '';
     if (baseUrl === '' || unsent.length === 0) return;
     for (const fis of unsent) {

@@ -144,6 +144,38 @@ describe('opening and seeding', () => {
     await done;
   });
 
+  it('refuses a write that waits for the disk inside a caller transaction, which could still roll back', async () => {
+    const db = await open();
+    for (const mode of [TxMode.write, TxMode.read]) {
+      let inside: Promise<number> | null = null;
+      db.store.runInTransaction(mode, () => {
+        inside = db.addStok(stok(`in-${mode}`));
+      });
+      await expect(inside, String(mode)).rejects.toThrow(StoreError);
+    }
+    expect(db.getAllStok()).toEqual([]);
+  });
+
+  it('undoes a write that IndexedDB refuses, so that trying again stores it once', async () => {
+    const db = await open();
+    const original = IDBDatabase.prototype.transaction;
+    const failing = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args
+    ) {
+      const tx = original.apply(this, args);
+      if (args[1] === 'readwrite') queueMicrotask(() => tx.abort());
+      return tx;
+    });
+    const product = stok('869');
+    await expect(db.addStok(product)).rejects.toThrow(StoreError);
+    expect([db.getAllStok(), product.id]).toEqual([[], 0]);
+    failing.mockRestore();
+    const id = await db.addStok(product);
+    const reopened = await reopen();
+    expect(reopened.getAllStok().map((s) => [s.id, s.barkod])).toEqual([[id, '869']]);
+  });
+
   it('makes a resolved write durable across a reopen', async () => {
     let db = await open();
     const id = await db.addStok(stok('869'));
@@ -365,8 +397,26 @@ describe('receipts and parked receipts', () => {
     expect(db.getUnsentFisMain().map((f) => f.belgeKodu)).toEqual(['000003']);
 
     const reopened = await reopen();
-    await reopened.updateFisMain(new FisMain({ ...reopened.getUnsentFisMain()[0], isSent: true }));
+    const [unsent] = await reopened.getUnsentFisMainWhenLoaded();
+    await reopened.updateFisMain(new FisMain({ ...unsent, isSent: true }));
     expect(reopened.getUnsentFisMain()).toEqual([]);
+  });
+
+  it('reads the receipt history after opening, and the receipt operations wait for it', async () => {
+    let db = await open();
+    await db.addFisMain(header('000001'));
+    await db.addFisMain(header('000002', true));
+    db = await reopen();
+    expect(db.store.loaded).toBe(false);
+    expect(() => db.getUnsentFisMain()).toThrow(StoreError);
+    expect(() => db.store.box(FisMain).count()).toThrow(StoreError);
+    // The other tables are there at once.
+    expect(db.getAllKasiyer()).toHaveLength(1);
+    // A header added meanwhile follows the stored ones instead of taking one of their ids.
+    expect(await db.addFisMain(header('000003'))).toBe(3);
+    expect(db.getUnsentFisMain().map((f) => f.belgeKodu)).toEqual(['000001', '000003']);
+    await db.loadReceiptHistory();
+    expect(db.store.box(FisMain).count()).toBe(3);
   });
 
   it('fails to update a header whose id is no longer stored, and stores nothing', async () => {

@@ -4,8 +4,14 @@
 // the open store through `store`.
 //
 // Reads return at once. Writes do all their store work synchronously during the call and resolve only once
-// the store has flushed, so a resolved write is on disk. Nothing here catches an error: every store error
-// reaches the caller.
+// the store has flushed, so a resolved write is on disk; a rejected write has been undone. A write that
+// waits for the disk is refused inside a caller's transaction, which could still be rolled back after it
+// resolved. Nothing here catches an error: every store error reaches the caller.
+//
+// The receipt history (headers, lines, payments) is most of the store's bytes and no first screen needs it:
+// the store opens without it and reads it once the first frame is drawn (`loadReceiptHistory`). The receipt
+// operations that return a promise wait for it; the immediate ones refuse with a StoreError until it has
+// arrived, so nothing sees a half-read history.
 //
 // The back-office downloads replace a table, or the records with the codes they bring, in one write
 // transaction: a failure anywhere inside it leaves the stored records as they were. Each resolves with the
@@ -23,6 +29,7 @@ import {
 } from '../../objectbox.g';
 import {
   PutMode,
+  StoreError,
   TxMode,
   type Box,
   type Condition,
@@ -52,6 +59,9 @@ export class ImportRowError extends Error {
 
 type RecordClass<T> = new (f: never) => T;
 type Stored = { id: number };
+
+/** The entities of the receipt history, read after the first frame. */
+export const RECEIPT_HISTORY_ENTITIES: readonly string[] = ['FisMain', 'FisDetay', 'FisOdeme'];
 
 /** Codes per one-of query when removing by code: bounds the size of each query condition. */
 const REMOVE_CHUNK = 500;
@@ -94,7 +104,7 @@ export class DatabaseService {
   static getInstance(options?: DatabaseOpenOptions): Promise<DatabaseService> {
     if (DatabaseService._instance) return Promise.resolve(DatabaseService._instance);
     if (DatabaseService._opening) return DatabaseService._opening;
-    const opening = openStore(options).then(
+    const opening = openStore({ ...options, deferred: RECEIPT_HISTORY_ENTITIES }).then(
       (store) => (DatabaseService._instance = new DatabaseService(store)),
       (error: unknown) => {
         DatabaseService._opening = null;
@@ -128,6 +138,14 @@ export class DatabaseService {
   /** The open store, for the services that use boxes directly. */
   get store(): Store {
     return this._store;
+  }
+
+  /**
+   * Reads the receipt history if it is not read yet; resolves once the receipt boxes can be used directly
+   * (the upload and the sale's writers wait for this first).
+   */
+  loadReceiptHistory(): Promise<void> {
+    return this._store.whenLoaded();
   }
 
   // ---- cashiers ---------------------------------------------------------------------------------------
@@ -339,23 +357,32 @@ export class DatabaseService {
 
   /** Stores the header; its new id goes into the `fisId` of its lines and payment. */
   addFisMain(fis: FisMain): Promise<number> {
-    return this._add(FisMain, fis);
+    return this._afterReceipts(() => this._add(FisMain, fis));
   }
   addFisDetay(detay: FisDetay): Promise<number> {
-    return this._add(FisDetay, detay);
+    return this._afterReceipts(() => this._add(FisDetay, detay));
   }
   addFisOdeme(odeme: FisOdeme): Promise<number> {
-    return this._add(FisOdeme, odeme);
+    return this._afterReceipts(() => this._add(FisOdeme, odeme));
   }
-  /** Every header the back-office server has not accepted yet, in store order. */
+  /**
+   * Every header the back-office server has not accepted yet, in store order. Throws a StoreError while the
+   * receipt history is still being read; `getUnsentFisMainWhenLoaded` waits for it.
+   */
   getUnsentFisMain(): FisMain[] {
     return this._find(FisMain, FisMain_.isSent.equals(false));
   }
+  /** `getUnsentFisMain` once the receipt history has been read. */
+  getUnsentFisMainWhenLoaded(): Promise<FisMain[]> {
+    return this._afterReceipts(async () => this.getUnsentFisMain());
+  }
   /** Replaces the stored header with the same id; fails when no header has that id. */
   updateFisMain(fis: FisMain): Promise<void> {
-    return this._write(() => {
-      this._box(FisMain).put(fis, PutMode.update);
-    });
+    return this._afterReceipts(() =>
+      this._write(() => {
+        this._box(FisMain).put(fis, PutMode.update);
+      }),
+    );
   }
 
   // ---- seeding ----------------------------------------------------------------------------------------
@@ -384,8 +411,21 @@ export class DatabaseService {
     return this._store.box(recordClass);
   }
 
+  /**
+   * Runs `operation` at once when the receipt history has been read (so that its store work happens during
+   * the call, as for every other operation), otherwise once it has.
+   */
+  private async _afterReceipts<R>(operation: () => Promise<R>): Promise<R> {
+    if (!this._store.loaded) await this._store.whenLoaded();
+    return operation();
+  }
+
   /** Runs the store work now, and resolves with its result once it is durable. */
   private async _write<R>(work: () => R): Promise<R> {
+    if (this._store.inTransaction) {
+      // The caller's transaction could still be rolled back after this had resolved as written.
+      throw new StoreError('an operation that waits for the disk cannot run inside a transaction');
+    }
     const result = work();
     await this._store.flush();
     return result;

@@ -16,11 +16,13 @@ export class Box<T> {
 
   /** Inserts (id 0: a new id is written back into the record) or replaces; returns the id. */
   put(object: T, mode: PutMode = PutMode.put): number {
+    this.store.assertUsable(this.state);
     return this.store.write(() => this.store.putObject(this.state, object, mode));
   }
 
   /** Puts every record in one transaction: all or none. */
   putMany(objects: readonly T[], mode: PutMode = PutMode.put): number[] {
+    this.store.assertUsable(this.state);
     return this.store.write(() => {
       const ids = new Array<number>(objects.length);
       for (let i = 0; i < objects.length; i++) ids[i] = this.store.putObject(this.state, objects[i], mode);
@@ -29,14 +31,14 @@ export class Box<T> {
   }
 
   get(id: number): T | null {
-    this.store.assertOpen();
+    this.store.assertUsable(this.state);
     const bytes = this.state.map.get(id);
     return bytes === undefined ? null : this.store.decode<T>(this.state, bytes);
   }
 
   /** Every object, in ascending id order. */
   getAll(): T[] {
-    this.store.assertOpen();
+    this.store.assertUsable(this.state);
     const objects = this.state.objects();
     const all = new Array<T>(objects.length);
     for (let i = 0; i < objects.length; i++) all[i] = this.store.decode<T>(this.state, objects[i]);
@@ -44,10 +46,12 @@ export class Box<T> {
   }
 
   remove(id: number): boolean {
+    this.store.assertUsable(this.state);
     return this.store.write(() => this.store.removeObject(this.state, id));
   }
 
   removeMany(ids: readonly number[]): number {
+    this.store.assertUsable(this.state);
     return this.store.write(() => {
       let removed = 0;
       for (const id of ids) if (this.store.removeObject(this.state, id)) removed++;
@@ -56,11 +60,12 @@ export class Box<T> {
   }
 
   removeAll(): number {
+    this.store.assertUsable(this.state);
     return this.store.write(() => this.store.removeAllObjects(this.state));
   }
 
   count(): number {
-    this.store.assertOpen();
+    this.store.assertUsable(this.state);
     return this.state.map.size;
   }
 
@@ -69,7 +74,7 @@ export class Box<T> {
   }
 
   query(condition?: Condition<T>): QueryBuilder<T> {
-    this.store.assertOpen();
+    this.store.assertUsable(this.state);
     checkEntity(this.state, condition?.entityId);
     return new QueryBuilder(this.store, this.state, condition ?? null);
   }
@@ -182,6 +187,7 @@ export class Query<T> {
 
   /** Removes every match in one write transaction; returns how many. */
   remove(): number {
+    this.check();
     return this.store.write(() => {
       let removed = 0;
       for (const id of this.findIds()) if (this.store.removeObject(this.state, id)) removed++;
@@ -195,7 +201,7 @@ export class Query<T> {
 
   private check(): void {
     if (this.closed) throw new StoreError('the query is closed');
-    this.store.assertOpen();
+    this.store.assertUsable(this.state);
   }
 
   /**

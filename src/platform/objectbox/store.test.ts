@@ -20,7 +20,7 @@ import { PavoLog } from '../../data/models/pavo_log';
 import { Stok } from '../../data/models/stok';
 import { Order, PutMode, TxMode, type Box, type Store } from './index';
 import type { EntityBinding } from './model';
-import { PAGE_IDS, pageOf, readPage, writePage } from './persistence';
+import { Layout, PAGE_IDS, pageOf, readRecord, SMALL_PAGE_IDS } from './persistence';
 import { StoreError } from './store_error';
 import { PACKING_DELAY_MS } from './store';
 
@@ -80,7 +80,7 @@ async function rawPages(dbName: string, storeName: string): Promise<Map<number, 
 async function rawRecords(dbName: string, storeName: string): Promise<Map<number, Uint8Array>> {
   const objects = new Map<number, Uint8Array>();
   for (const [page, value] of await rawPages(dbName, storeName)) {
-    readPage(value, storeName, (id, bytes) => {
+    readRecord(Layout.pages, page, value, (id, bytes) => {
       expect(pageOf(id)).toBe(page);
       objects.set(id, bytes);
     });
@@ -88,19 +88,55 @@ async function rawRecords(dbName: string, storeName: string): Promise<Map<number
   return objects;
 }
 
-/** Makes every IndexedDB write transaction abort, until the returned function is called. */
-function failWrites(): () => void {
-  let failing = true;
-  const original = IDBDatabase.prototype.transaction;
-  vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
-    const tx = original.apply(this, args);
-    if (failing && args[1] === 'readwrite') queueMicrotask(() => tx.abort());
-    return tx;
-  });
+/** Ways in which IndexedDB refuses a write, as a full disk or a broken browser would. */
+const Fault = {
+  /** `put` throws at once, after the batch's earlier requests were issued. */
+  throwingPut: 'a put that throws',
+  /** The whole write transaction aborts. */
+  abortedTransaction: 'a transaction that aborts',
+  /** The put is accepted and the transaction then aborts with QuotaExceededError. */
+  quota: 'a quota error',
+} as const;
+type Fault = (typeof Fault)[keyof typeof Fault];
+
+/**
+ * Makes IndexedDB refuse writes in the way of `fault`: the puts into entity stores that `hits` selects (every
+ * write transaction for an aborted one), until the returned function is called.
+ */
+function injectFault(
+  fault: Fault,
+  hits: (store: string, key: IDBValidKey | undefined, value: unknown) => boolean = () => true,
+): () => void {
+  let active = true;
+  if (fault === Fault.abortedTransaction) {
+    const original = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
+      const tx = original.apply(this, args);
+      if (active && args[1] === 'readwrite') queueMicrotask(() => tx.abort());
+      return tx;
+    });
+  } else {
+    const original = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if (!active || !hits(this.name, key, value)) return original.call(this, value, key);
+      if (fault === Fault.throwingPut) throw new DOMException('injected', 'DataError');
+      const request = original.call(this, value, key);
+      // fake-indexeddb's own abort with an error name, as a browser aborts a transaction over its quota.
+      const tx = this.transaction as IDBTransaction & { _abort(name: string): void };
+      queueMicrotask(() => tx._abort('QuotaExceededError'));
+      return request;
+    });
+  }
   return () => {
-    failing = false;
+    active = false;
   };
 }
+
+const faults = Object.values(Fault);
 
 function idSlot(bytes: Uint8Array): bigint {
   const bb = new ByteBuffer(bytes);
@@ -258,10 +294,55 @@ describe('transactions', () => {
         () => store.runInTransaction(TxMode.read, () => Promise.reject(new Error('x'))),
       ],
       ['write in read', () => store.runInTransaction(TxMode.read, () => box.put(stok('r')))],
+      [
+        'write in a read nested in a write',
+        () =>
+          store.runInTransaction(TxMode.write, () =>
+            store.runInTransaction(TxMode.read, () => box.put(stok('nested'))),
+          ),
+      ],
+      [
+        'write transaction in a read nested in a write',
+        () =>
+          store.runInTransaction(TxMode.write, () =>
+            store.runInTransaction(TxMode.read, () =>
+              store.runInTransaction(TxMode.write, () => box.remove(1)),
+            ),
+          ),
+      ],
     ];
     for (const [label, run] of refused) expect(run, label).toThrow(StoreError);
     expect(box.count()).toBe(0);
     expect(store.runInTransaction(TxMode.read, () => box.count())).toBe(0);
+    // The outer write goes on after its inner read.
+    store.runInTransaction(TxMode.write, () => {
+      store.runInTransaction(TxMode.read, () => box.count());
+      box.put(stok('after'));
+    });
+    expect(box.count()).toBe(1);
+  });
+});
+
+describe('ids', () => {
+  it('refuse to go past 2^53 - 1, and a store holding that id opens again', async () => {
+    const name = `top-id-${++dbCounter}`;
+    let store = await fresh(name);
+    const top = Number.MAX_SAFE_INTEGER;
+    store.box(Stok).put(stok('top', { id: top }));
+    const next = stok('next');
+    expect(() => store.box(Stok).put(next)).toThrow(StoreError);
+    expect(() => store.box(Stok).putMany([stok('x', { id: 5 }), stok('y')])).toThrow(StoreError);
+    expect(next.id).toBe(0);
+    store = await reopen(store, name);
+    expect(
+      store
+        .box(Stok)
+        .getAll()
+        .map((s) => s.id),
+    ).toEqual([top]);
+    expect(() => store.box(Stok).put(stok('again'))).toThrow(StoreError);
+    // Other entities count on their own.
+    expect(store.box(Kasiyer).put(cashier('k'))).toBe(1);
   });
 });
 
@@ -426,44 +507,111 @@ describe('durability', () => {
     expect(store.box(Stok).count()).toBe(99);
   });
 
-  it('reports a failed write at every flush until it is written again, whole', async () => {
-    const name = `fail-${++dbCounter}`;
+  it.each(faults)('undoes a commit refused by %s, and every later one not yet written', async (fault) => {
+    const name = `refused-${++dbCounter}`;
     let store = await fresh(name);
     const box = store.box(Stok);
-    box.put(stok('on-disk'));
+    box.putMany([stok('a1', { id: 1 }), stok('b1', { id: PAGE_IDS })]);
+    store.box(Kasiyer).put(cashier('k1'));
     await store.flush();
 
-    const stopFailing = failWrites();
-    box.putMany([stok('lost-1'), stok('lost-2')]);
-    await expect(store.flush()).rejects.toThrow(StoreError);
-    await expect(store.flush()).rejects.toThrow(StoreError);
-    box.put(stok('later'));
-    await expect(store.flush()).rejects.toThrow(StoreError);
-    expect(box.count()).toBe(4);
-    expect([...(await rawRecords(name, 'Stok')).keys()]).toEqual([1]);
+    // Page 1 of the products is the second record of the batch: the first one has been put already.
+    const stop = injectFault(fault, (storeName, key) => storeName === 'Stok' && key === 1);
+    const added = stok('new');
+    store.runInTransaction(TxMode.write, () => {
+      box.put(stok('a2', { id: 1 }));
+      box.put(stok('b2', { id: PAGE_IDS }));
+      box.put(added);
+      store.box(Kasiyer).put(cashier('k2'));
+    });
+    expect(added.id).toBe(PAGE_IDS + 1);
+    const refused = store.flush();
+    await Promise.resolve();
+    // Made while the refused commit is in flight, over its changes.
+    const later = stok('later');
+    box.put(later);
+    box.remove(1);
+    const laterFlush = store.flush();
+    const error = await refused.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).cause).toBeDefined();
+    // (A put that throws refuses the first batch at once, and the later commit on its own.)
+    await expect(laterFlush).rejects.toThrow(StoreError);
 
-    stopFailing();
-    await store.flush();
-    store = await reopen(store, name);
-    expect(
-      store
-        .box(Stok)
+    const inMemory = () => [
+      ...barcodesOf(store),
+      ...store
+        .box(Kasiyer)
         .getAll()
-        .map((s) => s.barkod),
-    ).toEqual(['on-disk', 'lost-1', 'lost-2', 'later']);
+        .map((k) => [k.id, k.kasiyerAdi]),
+    ];
+    const before = [
+      [1, 'a1'],
+      [PAGE_IDS, 'b1'],
+      [1, 'k1'],
+    ];
+    expect(inMemory()).toEqual(before);
+    expect([added.id, later.id]).toEqual([0, 0]);
+    const byBarcode = (codes: string[]) => box.query(Stok_.barkod.oneOf(codes)).build().findIds();
+    expect(byBarcode(['a1', 'a2', 'b2', 'new', 'later'])).toEqual([1]);
+    expect(await onDisk(store, name)).toEqual([
+      [1, 'a1'],
+      [PAGE_IDS, 'b1'],
+    ]);
+
+    // Tried again, the record is stored once, under the id it had the first time.
+    stop();
+    box.put(added);
+    await store.flush();
+    expect(added.id).toBe(PAGE_IDS + 1);
+    store = await reopen(store, name);
+    expect(inMemory()).toEqual([...before.slice(0, 2), [PAGE_IDS + 1, 'new'], before[2]]);
+  });
+
+  it('writes a small commit after a big one refused for its size', async () => {
+    const name = `quota-${++dbCounter}`;
+    let store = await fresh(name);
+    const stop = injectFault(
+      Fault.quota,
+      (_store, _key, value) => value instanceof Uint8Array && value.length > 20_000,
+    );
+    const big = Array.from({ length: 400 }, (_, i) => stok(`big-${i}`, { stokAdi: 'x'.repeat(100) }));
+    store.box(Stok).putMany(big);
+    await expect(store.flush()).rejects.toThrow(StoreError);
+    expect(store.box(Stok).count()).toBe(0);
+    store.box(Stok).put(stok('small'));
+    await store.flush();
+    stop();
+    store = await reopen(store, name);
+    expect(barcodesOf(store)).toEqual([[1, 'small']]);
   });
 });
 
+function barcodesOf(store: Store): Array<[number, string]> {
+  return store
+    .box(Stok)
+    .getAll()
+    .map((s) => [s.id, s.barkod]);
+}
+
+/** The products on disk as [id, barcode], read with a second connection. */
+async function onDisk(store: Store, name: string): Promise<Array<[number, string]>> {
+  const binding = getObjectBoxModel().bindings.get(Stok) as EntityBinding<Stok>;
+  return [...(await rawRecords(name, 'Stok'))].map(([id, bytes]) => [
+    id,
+    binding.objectFromFB(store, bytes).barkod,
+  ]);
+}
+
 describe('pages', () => {
-  const barcodes = (store: Store) =>
-    store
-      .box(Stok)
-      .getAll()
-      .map((s) => [s.id, s.barkod]);
   const big = 2 ** 40 + 1;
   const top = Number.MAX_SAFE_INTEGER;
   // One object per page, over more pages than opening asks IndexedDB for at once.
   const spread = Array.from({ length: 1100 }, (_, k) => (k + 1) * PAGE_IDS + (k % PAGE_IDS));
+  const P = PAGE_IDS;
 
   // Each step is one write transaction; `await` between steps lets the earlier ones reach the disk first.
   const cases: Array<{
@@ -481,16 +629,16 @@ describe('pages', () => {
     {
       label: 'removals that empty a page',
       steps: [
-        (b) => b.putMany([stok('a', { id: 3 }), stok('b', { id: 64 }), stok('c', { id: 127 })]),
-        (b) => b.removeMany([64, 127]),
+        (b) => b.putMany([stok('a', { id: 3 }), stok('b', { id: P }), stok('c', { id: 2 * P - 1 })]),
+        (b) => b.removeMany([P, 2 * P - 1]),
       ],
       ids: [3],
       pages: [0],
     },
     {
       label: 'ids across page borders, large ids and gaps',
-      steps: [(b) => b.putMany([top, 128, 63, big, 64, 127].map((id) => stok(`at-${id}`, { id })))],
-      ids: [63, 64, 127, 128, big, top],
+      steps: [(b) => b.putMany([top, 2 * P, P - 1, big, P, 2 * P - 1].map((id) => stok(`at-${id}`, { id })))],
+      ids: [P - 1, P, 2 * P - 1, 2 * P, big, top],
       pages: [0, 1, 2, pageOf(big), pageOf(top)],
     },
     {
@@ -502,11 +650,11 @@ describe('pages', () => {
     {
       label: 'a box emptied and refilled in one batch',
       steps: [
-        (b) => b.putMany([stok('x', { id: 5 }), stok('y', { id: 70 })]),
+        (b) => b.putMany([stok('x', { id: 5 }), stok('y', { id: P + 6 })]),
         (b) => b.removeAll(),
-        (b) => b.put(stok('z', { id: 200 })),
+        (b) => b.put(stok('z', { id: 3 * P + 8 })),
       ],
-      ids: [200],
+      ids: [3 * P + 8],
       pages: [3],
     },
   ];
@@ -520,13 +668,13 @@ describe('pages', () => {
           step(store.box(Stok));
           if (gap) await store.flush();
         }
-        const before = barcodes(store);
+        const before = barcodesOf(store);
         expect(
           before.map(([id]) => id),
           label,
         ).toEqual(ids);
         store = await reopen(store, name);
-        expect(barcodes(store), label).toEqual(before);
+        expect(barcodesOf(store), label).toEqual(before);
         expect([...(await rawPages(name, 'Stok')).keys()], label).toEqual(pages);
         expect([...(await rawRecords(name, 'Stok')).keys()], label).toEqual(ids);
       }
@@ -543,50 +691,10 @@ describe('pages', () => {
       if (i % 11 === 0) box.remove(i - 5);
       if (i % 13 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     }
-    const before = barcodes(store);
+    const before = barcodesOf(store);
     store = await reopen(store, name);
-    expect(barcodes(store)).toEqual(before);
+    expect(barcodesOf(store)).toEqual(before);
     expect(store.box(Stok).count()).toBe(300 - Math.floor(300 / 11));
-    expect([...(await rawPages(name, 'Stok')).keys()]).toEqual([0, 1, 2, 3, 4]);
-  });
-
-  it('keep whole commits through a failed write and its retry', async () => {
-    const name = `retry-${++dbCounter}`;
-    let store = await fresh(name);
-    const box = store.box(Stok);
-    box.putMany([stok('a1', { id: 1 }), stok('b1', { id: PAGE_IDS })]);
-    await store.flush();
-
-    const stopFailing = failWrites();
-    // One commit over two pages, then (while it is in flight) a later one over the first page only.
-    box.putMany([stok('a2', { id: 1 }), stok('b2', { id: PAGE_IDS })]);
-    const first = store.flush();
-    await Promise.resolve();
-    box.put(stok('a3', { id: 1 }));
-    await expect(first).rejects.toThrow(StoreError);
-    await expect(store.flush()).rejects.toThrow(StoreError);
-    const binding = getObjectBoxModel().bindings.get(Stok) as EntityBinding<Stok>;
-    const onDisk = async () =>
-      [...(await rawRecords(name, 'Stok'))].map(([id, bytes]) => [
-        id,
-        binding.objectFromFB(store, bytes).barkod,
-      ]);
-    expect(await onDisk()).toEqual([
-      [1, 'a1'],
-      [PAGE_IDS, 'b1'],
-    ]);
-
-    stopFailing();
-    await store.flush();
-    expect(await onDisk()).toEqual([
-      [1, 'a3'],
-      [PAGE_IDS, 'b2'],
-    ]);
-    store = await reopen(store, name);
-    expect(barcodes(store)).toEqual([
-      [1, 'a3'],
-      [PAGE_IDS, 'b2'],
-    ]);
   });
 });
 
@@ -609,50 +717,164 @@ async function rawDatabase(
   db.close();
 }
 
+/** Puts `value` under `key` in an object store of an existing database, as a damaged disk would leave it. */
+async function overwrite(name: string, storeName: string, key: IDBValidKey, value: unknown): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = indexedDB.open(name);
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const tx = db.transaction([storeName], 'readwrite');
+  tx.objectStore(storeName).put(value, key);
+  await new Promise((resolve) => (tx.oncomplete = resolve));
+  db.close();
+}
+
+/** The stored bytes of products made by a store of the current layout, one per barcode, by id. */
+async function productBytes(barcodes: readonly string[]): Promise<Uint8Array[]> {
+  const name = `source-${++dbCounter}`;
+  const store = await fresh(name);
+  store.box(Stok).putMany(barcodes.map((b) => stok(b)));
+  await store.flush();
+  return [...(await rawRecords(name, 'Stok')).values()].map((b) => b.slice());
+}
+
+/** A page of the 64-id layout: u32 count, u32 0, the ids, the ends, the objects. */
+function smallPage(objects: ReadonlyArray<readonly [number, Uint8Array]>): Uint8Array {
+  const start = 8 + objects.length * 12;
+  const out = new Uint8Array(start + objects.reduce((n, [, b]) => n + b.length, 0));
+  const view = new DataView(out.buffer);
+  view.setUint32(0, objects.length, true);
+  let end = start;
+  objects.forEach(([id, bytes], i) => {
+    out.set(bytes, end);
+    end += bytes.length;
+    view.setFloat64(8 + i * 8, id, true);
+    view.setUint32(8 + objects.length * 8 + i * 4, end, true);
+  });
+  return out;
+}
+
+/** Bytes of an object with its id slot set to `id`. */
+function withId(bytes: Uint8Array, id: number): Uint8Array {
+  const copy = bytes.slice();
+  const view = new DataView(copy.buffer);
+  const root = view.getInt32(0, true);
+  const vtable = root - view.getInt32(root, true);
+  view.setBigInt64(root + view.getUint16(vtable + 4, true), BigInt(id), true);
+  return copy;
+}
+
 describe('opening', () => {
-  it('fails clearly on records that are not objects of the model, and on a model with other uids', async () => {
-    const bytesOf = async (make: (store: Store) => void) => {
-      const name = `source-${++dbCounter}`;
-      const store = await fresh(name);
-      make(store);
-      await store.flush();
-      return [...(await rawRecords(name, 'Stok')).values()];
+  it('moves a page that cannot be read aside unchanged, and opens with everything else', async () => {
+    const flipped = (page: Uint8Array) => {
+      const copy = page.slice();
+      copy[copy.length - 5] ^= 0x10;
+      return copy;
     };
-    const [one, two] = await bytesOf((s) => s.box(Stok).putMany([stok('a'), stok('b')]));
-    /** A page that holds `bytes` under `id`. */
-    const paged = (id: number, bytes: Uint8Array) =>
-      writePage(pageOf(id), (x) => (x === id ? bytes : undefined));
-    const cases: Array<[string, Record<string, Array<[IDBValidKey, unknown]>>]> = [
-      ['not bytes', { Stok: [[1, 'text']], meta: [] }],
-      ['bytes that are no table', { Stok: [[1, new Uint8Array([1, 2, 3])]], meta: [] }],
+    const corruptions: Array<[string, (page: Uint8Array) => unknown]> = [
+      ['garbage bytes', (page) => page.map((_, i) => (i * 37 + 11) & 0xff)],
+      ['text', () => 'not a page'],
+      ['a truncated page', (page) => page.slice(0, page.length - 7)],
+      ['a page cut in its header', (page) => page.slice(0, 6)],
+      ['one flipped bit', flipped],
+      ['the checksum flipped', (page) => ((page = page.slice()), (page[4] ^= 1), page)],
+    ];
+    for (const [label, corrupt] of corruptions) {
+      const name = `quarantine-${++dbCounter}`;
+      let store = await fresh(name);
+      store.box(Stok).putMany([stok('a', { id: 1 }), stok('b', { id: 2 }), stok('c', { id: PAGE_IDS + 1 })]);
+      store.box(Kasiyer).put(cashier('k'));
+      store = await reopen(store, name);
+      store.close();
+      const page = (await rawPages(name, 'Stok')).get(1) as Uint8Array;
+      const damaged = corrupt(page);
+      await overwrite(name, 'Stok', 1, damaged);
+
+      store = await fresh(name);
+      expect(barcodesOf(store), label).toEqual([
+        [1, 'a'],
+        [2, 'b'],
+      ]);
+      expect(store.box(Kasiyer).count(), label).toBe(1);
+      expect(
+        store.quarantined.map(({ entity, page }) => [entity, page]),
+        label,
+      ).toEqual([['Stok', 1]]);
+      expect(store.quarantined[0].reason, label).not.toBe('');
+      expect(store.quarantined[0].ids, label).toEqual([PAGE_IDS, 2 * PAGE_IDS - 1]);
+      expect([...(await rawPages(name, 'Stok')).keys()], label).toEqual([0]);
+      const aside = [...(await rawPages(name, 'quarantine')).values()] as Array<{
+        entity: string;
+        page: number;
+        value: unknown;
+      }>;
+      expect(
+        aside.map(({ entity, page: p, value }) => [entity, p, value]),
+        label,
+      ).toEqual([['Stok', 1, damaged]]);
+      // The ids of what was moved aside are not handed out again, and the next start finds nothing more.
+      expect(store.box(Stok).put(stok('d')), label).toBe(PAGE_IDS + 2);
+      store = await reopen(store, name);
+      expect(store.quarantined, label).toEqual([]);
+      expect(barcodesOf(store).length, label).toBe(3);
+    }
+  });
+
+  it('moves aside the records of older layouts that are not objects of their key', async () => {
+    const [one, two] = await productBytes(['a', 'b']);
+    const cases: Array<[string, Record<string, Array<[IDBValidKey, unknown]>>, number[], IDBValidKey[]]> = [
+      ['not bytes', { Stok: [[1, 'text']], meta: [] }, [], [1]],
+      ['bytes that are no table', { Stok: [[1, new Uint8Array([1, 2, 3])]], meta: [] }, [], [1]],
       [
-        'ids out of key order',
+        'objects under the keys of others',
         {
           Stok: [
             [1, two],
             [2, one],
+            [3, withId(one, 3)],
           ],
           meta: [],
         },
+        [3],
+        [1, 2],
       ],
-      ['a page that is not bytes', { Stok: [[0, 'text']], meta: [['layout', 2]] }],
-      ['a page without a header', { Stok: [[0, new Uint8Array([1, 2, 3])]], meta: [['layout', 2]] }],
-      ['a page of no objects', { Stok: [[0, new Uint8Array(8)]], meta: [['layout', 2]] }],
+      ['a small page of no objects', { Stok: [[0, new Uint8Array(8)]], meta: [['layout', 2]] }, [], [0]],
       [
-        'a page whose header ids differ from the objects',
-        { Stok: [[0, paged(1, two)]], meta: [['layout', 2]] },
-      ],
-      [
-        'pages out of id order',
+        'a small page holding ids of another page',
         {
           Stok: [
-            [0, paged(2, two)],
-            [1, paged(1, one)],
+            [0, smallPage([[1, one]])],
+            [1, smallPage([[2, two]])],
           ],
           meta: [['layout', 2]],
         },
+        [1],
+        [1],
       ],
-      ['a layout this version does not read', { Stok: [], meta: [['layout', 3]] }],
+    ];
+    for (const [label, stores, kept, aside] of cases) {
+      const name = `bad-${++dbCounter}`;
+      await rawDatabase(name, stores);
+      const store = await fresh(name);
+      expect(
+        store
+          .box(Stok)
+          .getAll()
+          .map((s) => s.id),
+        label,
+      ).toEqual(kept);
+      expect(
+        store.quarantined.map((q) => q.page),
+        label,
+      ).toEqual(aside);
+      expect([...(await rawRecords(name, 'Stok')).keys()], label).toEqual(kept);
+    }
+  });
+
+  it('fails clearly on a layout it does not read and on a model with other uids', async () => {
+    const cases: Array<[string, Record<string, Array<[IDBValidKey, unknown]>>]> = [
+      ['a layout this version does not read', { Stok: [], meta: [['layout', 4]] }],
       [
         'another uid for an entity',
         {
@@ -693,28 +915,64 @@ describe('opening', () => {
   it('turns a database of one record per object into pages, whole, and opens it again', async () => {
     const source = `flat-source-${++dbCounter}`;
     const made = await fresh(source);
-    made.box(Stok).putMany([stok('a', { id: 3 }), stok('b', { id: 64 }), stok('c', { id: 200 })]);
+    made.box(Stok).putMany([stok('a', { id: 3 }), stok('b', { id: 64 }), stok('c', { id: PAGE_IDS + 2 })]);
     made.box(Kasiyer).put(cashier('k'));
     await made.flush();
     const flat = async (entity: string) => [...(await rawRecords(source, entity))];
     const records = { Stok: await flat('Stok'), Kasiyer: await flat('Kasiyer') };
     const name = `flat-${++dbCounter}`;
-    await rawDatabase(name, { ...records, meta: [['lastIds', { Stok: 300, Kasiyer: 1 }]] });
+    await rawDatabase(name, { ...records, meta: [['lastIds', { Stok: 3000, Kasiyer: 1 }]] });
 
     let store = await fresh(name);
-    const expected = [stok('a', { id: 3 }), stok('b', { id: 64 }), stok('c', { id: 200 })];
+    const expected = [stok('a', { id: 3 }), stok('b', { id: 64 }), stok('c', { id: PAGE_IDS + 2 })];
     expect(store.box(Stok).getAll()).toEqual(expected);
-    expect([...(await rawPages(name, 'Stok')).keys()]).toEqual([0, 1, 3]);
-    expect([...(await rawRecords(name, 'Stok')).keys()]).toEqual([3, 64, 200]);
-    expect(store.box(Stok).put(stok('d'))).toBe(301);
+    expect([...(await rawPages(name, 'Stok')).keys()]).toEqual([0, 1]);
+    expect([...(await rawRecords(name, 'Stok')).keys()]).toEqual([3, 64, PAGE_IDS + 2]);
+    expect(store.box(Stok).put(stok('d'))).toBe(3001);
     store = await reopen(store, name);
-    expect(store.box(Stok).getAll()).toEqual([...expected, stok('d', { id: 301 })]);
+    expect(store.box(Stok).getAll()).toEqual([...expected, stok('d', { id: 3001 })]);
     expect(
       store
         .box(Kasiyer)
         .getAll()
         .map((k) => k.kasiyerAdi),
     ).toEqual(['k']);
+  });
+
+  it('turns a database of 64-object pages into the larger pages, keeping every object', async () => {
+    const count = 3000;
+    const [template] = await productBytes(['t']);
+    // Every id but every 97th, in pages of 64 ids, as the previous version wrote them.
+    const ids = Array.from({ length: count }, (_, i) => i + 1).filter((id) => id % 97 !== 0);
+    const small = new Map<number, Array<[number, Uint8Array]>>();
+    for (const id of ids) {
+      const page = Math.floor(id / SMALL_PAGE_IDS);
+      if (!small.has(page)) small.set(page, []);
+      small.get(page)!.push([id, withId(template, id)]);
+    }
+    const name = `small-pages-${++dbCounter}`;
+    await rawDatabase(name, {
+      Stok: [...small].map(([page, objects]) => [page, smallPage(objects)]),
+      Kasiyer: [],
+      meta: [
+        ['layout', 2],
+        ['lastIds', { Stok: count }],
+      ],
+    });
+    let store = await fresh(name);
+    expect(
+      store
+        .box(Stok)
+        .getAll()
+        .map((s) => s.id),
+    ).toEqual(ids);
+    expect(store.quarantined).toEqual([]);
+    expect([...(await rawPages(name, 'Stok')).keys()]).toEqual([0, 1, 2]);
+    expect([...(await rawRecords(name, 'Stok')).keys()]).toEqual(ids);
+    expect((await rawPages(name, 'meta')).get('layout' as never)).toBe(3);
+    store = await reopen(store, name);
+    expect(store.box(Stok).count()).toBe(ids.length);
+    expect(store.box(Stok).put(stok('next'))).toBe(count + 1);
   });
 
   it('gives way to a deletion of its database and reports later writes as not durable', async () => {
@@ -729,6 +987,7 @@ describe('opening', () => {
     });
     store.box(Stok).put(stok('b'));
     await expect(store.flush()).rejects.toThrow(StoreError);
+    expect(barcodesOf(store)).toEqual([[1, 'a']]);
   });
 
   it('refuses a second open of the same database and reopens after close', async () => {
@@ -740,5 +999,74 @@ describe('opening', () => {
     expect(() => store.box(Stok)).toThrow(StoreError);
     const again = await fresh(name);
     expect(again.box(Stok).count()).toBe(1);
+  });
+});
+
+describe('deferred entities', () => {
+  const RECEIPTS = ['FisMain', 'FisDetay', 'FisOdeme'];
+  const header = (belgeKodu: string) =>
+    new FisMain({
+      id: 0,
+      subeKodu: '1',
+      kasaKodu: '1',
+      belgeKodu,
+      belgeTarihi: new Date(Date.UTC(2025, 0, 1)),
+      tip: 0,
+      cariKodu: '',
+      tutar: 1,
+      indTutar: 0,
+      artTutar: 0,
+      kasiyerKodu: '1',
+      aciklama: '',
+      isSent: false,
+    });
+
+  async function filled(name: string): Promise<void> {
+    const store = await fresh(name);
+    store.box(Stok).put(stok('s'));
+    store.box(FisMain).putMany([header('1'), header('2'), header('3')]);
+    await store.flush();
+    store.close();
+  }
+
+  it('are refused until they have been read, and then hold everything', async () => {
+    const name = `deferred-${++dbCounter}`;
+    await filled(name);
+    const store = await openStore({ name, deferred: RECEIPTS });
+    open.push(store);
+    const box = store.box(FisMain);
+    const refused: Array<() => unknown> = [
+      () => box.count(),
+      () => box.getAll(),
+      () => box.get(1),
+      () => box.put(header('4')),
+      () => box.removeAll(),
+      () => box.query(FisMain_.isSent.equals(false)).build().find(),
+    ];
+    for (const run of refused) expect(run).toThrow(/still being read/);
+    expect(store.loaded).toBe(false);
+    // The other entities are there and take writes meanwhile.
+    expect(barcodesOf(store)).toEqual([[1, 's']]);
+    store.box(Stok).put(stok('t'));
+    const loading = store.whenLoaded();
+    expect(store.whenLoaded()).toBe(loading);
+    await loading;
+    expect(store.loaded).toBe(true);
+    expect(box.getAll().map((f) => f.belgeKodu)).toEqual(['1', '2', '3']);
+    expect(box.put(header('4'))).toBe(4);
+    await store.flush();
+  });
+
+  it('move their unreadable pages aside when they arrive', async () => {
+    const name = `deferred-bad-${++dbCounter}`;
+    await filled(name);
+    await overwrite(name, 'FisMain', 0, new Uint8Array([9, 9, 9]));
+    const store = await openStore({ name, deferred: RECEIPTS });
+    open.push(store);
+    expect(store.quarantined).toEqual([]);
+    await store.whenLoaded();
+    expect(store.quarantined.map((q) => [q.entity, q.page])).toEqual([['FisMain', 0]]);
+    expect(store.box(FisMain).count()).toBe(0);
+    expect(store.box(FisMain).put(header('new'))).toBe(4);
   });
 });

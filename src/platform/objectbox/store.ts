@@ -16,7 +16,17 @@ import {
   type ModelInfo,
 } from './model';
 import { PutMode, TxMode } from './modes';
-import { IdbBackend, pageOf, readPage, writePage, type LoadResult } from './persistence';
+import {
+  IdbBackend,
+  Layout,
+  pageOf,
+  readRecord,
+  writePage,
+  type LoadResult,
+  type QuarantinedPage,
+  type ReadRecord,
+  type Undo,
+} from './persistence';
 import type { IndexSource } from './query';
 import type { RelationSource } from './relations';
 import { StoreError } from './store_error';
@@ -49,6 +59,8 @@ export class EntityState implements IndexSource {
   sorted = true;
   /** The savepoint that has logged `lastId` already (one entry per savepoint is enough). */
   lastIdLoggedIn = 0;
+  /** False while the entity is still to be read from IndexedDB (see `Store.whenLoaded`). */
+  loaded = true;
   /** The objects in store order as a dense array, which scans faster than the map; dropped on change. */
   private scan: Uint8Array[] | null = null;
   /** Slots of the text properties that have a hash index (in memory only). */
@@ -162,6 +174,11 @@ interface OpenOptions {
   /** IndexedDB database name. */
   name?: string;
   indexedDB?: IDBFactory;
+  /**
+   * Entities read after opening rather than before: their boxes refuse every call until `whenLoaded` has
+   * resolved. A database in an older layout is read whole at open all the same.
+   */
+  deferred?: readonly string[];
 }
 
 /** The slots of the hash-indexed properties by entity name; a spec that names no text property fails. */
@@ -267,20 +284,45 @@ interface LoadedObjects {
   last: number;
 }
 
-/** Adds the objects of the next stored pages, checked: ascending ids, each in its own object's id slot. */
-function loadPages(entity: string, pages: readonly unknown[], into: LoadedObjects): void {
-  const map = into.map;
-  let last = into.last;
-  const visit = (id: number, bytes: Uint8Array) => {
-    if (id <= last) throw new StoreError(`corrupt ${entity} record in IndexedDB: id ${id} after ${last}`);
-    const slot = storedId(bytes);
-    if (slot !== id)
-      throw new StoreError(`corrupt ${entity} record in IndexedDB: id ${id} holds object ${slot}`);
-    map.set(id, bytes);
-    last = id;
-  };
-  for (const page of pages) loadedPages.add(readPage(page, entity, visit));
-  into.last = last;
+const pageIds: number[] = [];
+const pageObjects: Uint8Array[] = [];
+
+/**
+ * Adds the objects of one stored record, checked whole before any is added: ascending ids, each in its own
+ * object's id slot. Throws a StoreError that names the fault otherwise.
+ */
+function loadRecord(layout: Layout, key: IDBValidKey, value: unknown, into: LoadedObjects): void {
+  pageIds.length = 0;
+  pageObjects.length = 0;
+  try {
+    const buffer = readRecord(layout, key, value, (id, bytes) => {
+      const slot = storedId(bytes);
+      if (slot !== id) throw new StoreError(`id ${id} holds object ${slot}`);
+      pageIds.push(id);
+      pageObjects.push(bytes);
+    });
+    if (pageIds[0] <= into.last) throw new StoreError(`id ${pageIds[0]} after ${into.last}`);
+    const map = into.map;
+    for (let i = 0; i < pageIds.length; i++) map.set(pageIds[i], pageObjects[i]);
+    into.last = pageIds[pageIds.length - 1];
+    loadedPages.add(buffer);
+  } finally {
+    pageIds.length = 0;
+    pageObjects.length = 0;
+  }
+}
+
+/** The pages of `map` (ascending ids) in the current layout. */
+function pagesOf(map: Map<number, Uint8Array>): Array<[number, Uint8Array]> {
+  const pages: Array<[number, Uint8Array]> = [];
+  let last = -1;
+  for (const id of map.keys()) {
+    const page = pageOf(id);
+    if (page === last) continue;
+    last = page;
+    pages.push([page, writePage(page, (x) => map.get(x)) as Uint8Array]);
+  }
+  return pages;
 }
 
 export class Store implements RelationSource {
@@ -296,11 +338,20 @@ export class Store implements RelationSource {
   private readonly onClosed: (done: Promise<void>) => void;
   private closed = false;
   private txMode: TxMode | null = null;
+  /** The reading of the deferred entities, once started; null before and after a failed one. */
+  private deferredLoad: Promise<void> | null = null;
+  /** The last ids stored in `meta` at open, for the deferred entities. */
+  private storedLastIds: Readonly<Record<string, number>> = {};
+  /** Every record moved aside because it could not be read, at open and when the deferred entities arrived. */
+  readonly quarantined: QuarantinedPage[] = [];
   /** Numbers the savepoints (write transactions and their nested parts); 0 outside of them. */
   private savepoint = 0;
   private savepoints = 0;
-  /** Undo log, four columns per entry: entity, id (or marker), previous value, record whose id was set. */
-  private readonly log: unknown[] = [];
+  /**
+   * Undo log, four columns per entry: entity, id (or marker), previous value, record whose id was set. A
+   * commit hands its log to the backend, which gives it back if IndexedDB refuses the commit.
+   */
+  private log: unknown[] = [];
   /** Index building: whether a slice is scheduled, not before when, and where each entity's scan is. */
   private indexing = false;
   private indexingNotBefore = 0;
@@ -355,15 +406,22 @@ export class Store implements RelationSource {
       });
       if (release === null) throw new StoreError('the store is open in another tab');
       const entityNames = [...options.model.bindings.values()].map((b) => b.model.name);
+      const deferred = new Set<number>();
+      for (const entity of options.deferred ?? []) {
+        const index = entityNames.indexOf(entity);
+        if (index < 0) throw new StoreError(`${entity} is not an entity of this store`);
+        deferred.add(index);
+      }
       const objects = entityNames.map((): LoadedObjects => ({ map: new Map(), last: 0 }));
-      const read = (i: number, pages: readonly unknown[]) => loadPages(entityNames[i], pages, objects[i]);
-      const { backend, loaded } = await IdbBackend.open(factory, name, entityNames, read).catch(
-        (error: unknown) => {
-          throw error instanceof StoreError
-            ? error
-            : new StoreError(`could not open the IndexedDB database "${name}"`, { cause: error });
-        },
-      );
+      const read: ReadRecord = (i, layout, key, value) => loadRecord(layout, key, value, objects[i]);
+      let undo = (_undos: readonly Undo[]): void => {};
+      const { backend, loaded } = await IdbBackend.open(factory, name, entityNames, deferred, read, (u) =>
+        undo(u),
+      ).catch((error: unknown) => {
+        throw error instanceof StoreError
+          ? error
+          : new StoreError(`could not open the IndexedDB database "${name}"`, { cause: error });
+      });
       const onClosed = (done: Promise<void>) => {
         slot.open = false;
         slot.closed = done.finally(() => {
@@ -371,10 +429,22 @@ export class Store implements RelationSource {
         });
       };
       const store = new Store(options.model, backend, release, onClosed, indexSlots);
+      undo = (undos) => store.undoRefused(undos);
       try {
-        store.load(loaded, objects, options.model.model);
+        store.load(loaded, objects, options.model.model, deferred);
         const model = plainModel(options.model.model);
-        await backend.writeMeta(sameModel(loaded.storedModel, model) ? null : model);
+        const converted =
+          loaded.layout === Layout.pages
+            ? null
+            : new Map(store.entities.map((es) => [es.name, pagesOf(es.map)] as const));
+        await backend.completeOpen(
+          sameModel(loaded.storedModel, model) ? null : model,
+          converted,
+          loaded.unreadable,
+        );
+        store.quarantined.push(
+          ...loaded.unreadable.map(({ entity, page, ids, reason }) => ({ entity, page, ids, reason })),
+        );
       } catch (error) {
         store.close();
         throw error;
@@ -389,17 +459,71 @@ export class Store implements RelationSource {
     }
   }
 
-  private load(loaded: LoadResult, objects: readonly LoadedObjects[], model: ModelInfo): void {
+  private load(
+    loaded: LoadResult,
+    objects: readonly LoadedObjects[],
+    model: ModelInfo,
+    deferred: ReadonlySet<number>,
+  ): void {
     checkStoredModel(loaded.storedModel, model);
+    this.storedLastIds = loaded.lastIds;
     // The indexes of the loaded objects are built in the background too, after the first screen.
     this.indexingNotBefore = performance.now() + PACKING_DELAY_MS;
     this.entities.forEach((es, i) => {
       const { map, last } = objects[i];
       es.swap(map, last);
       es.lastId = Math.max(last, loaded.lastIds[es.name] ?? 0);
+      if (loaded.deferred && deferred.has(i)) es.loaded = false;
     });
     this.packed = false;
     this.schedulePacking(0, null, undefined, PACKING_DELAY_MS);
+  }
+
+  /** Whether every entity has been read (none deferred, or `whenLoaded` has resolved). */
+  get loaded(): boolean {
+    return this.entities.every((es) => es.loaded);
+  }
+
+  /**
+   * Reads the deferred entities, if they are not read yet; resolves once their boxes can be used. Records of
+   * them that cannot be read are moved aside first and added to `quarantined`. A failed reading rejects, and
+   * the next call tries again.
+   */
+  whenLoaded(): Promise<void> {
+    if (this.closed) return Promise.reject(new StoreError('the store is closed'));
+    if (this.deferredLoad !== null) return this.deferredLoad;
+    const indices = this.entities.flatMap((es, i) => (es.loaded ? [] : [i]));
+    if (indices.length === 0) return Promise.resolve();
+    const names = this.entities.map((es) => es.name);
+    const objects = this.entities.map((): LoadedObjects => ({ map: new Map(), last: 0 }));
+    const read: ReadRecord = (i, layout, key, value) => loadRecord(layout, key, value, objects[i]);
+    const loading = (async () => {
+      const unreadable = await this.backend.readDeferred(names, indices, read);
+      await this.backend.quarantine(unreadable);
+      if (this.closed) throw new StoreError('the store is closed');
+      for (const i of indices) {
+        const es = this.entities[i];
+        const { map, last } = objects[i];
+        es.swap(map, last);
+        es.lastId = Math.max(es.lastId, last, this.storedLastIds[es.name] ?? 0);
+        es.loaded = true;
+      }
+      this.quarantined.push(
+        ...unreadable.map(({ entity, page, ids, reason }) => ({ entity, page, ids, reason })),
+      );
+      this.packed = false;
+      this.schedulePacking(indices[0], null);
+      if (this.listeners.size > 0) this.notifyChanged(new Set(indices.map((i) => this.entities[i].name)));
+    })().catch((error: unknown) => {
+      this.deferredLoad = null;
+      throw error instanceof StoreError
+        ? error
+        : new StoreError('could not read the rest of the store from IndexedDB', { cause: error });
+    });
+    // Whoever started the reading may not wait for it; the failure is for the callers that do.
+    loading.catch(() => {});
+    this.deferredLoad = loading;
+    return loading;
   }
 
   /**
@@ -529,8 +653,9 @@ export class Store implements RelationSource {
       throw new StoreError('a transaction runs synchronous functions only; the function returned a Promise');
     };
     if (mode === TxMode.write) return this.write(() => refuseThenable(fn()));
+    // A read transaction refuses writes also when it runs inside a write transaction.
     const outer = this.txMode;
-    this.txMode = outer ?? TxMode.read;
+    this.txMode = TxMode.read;
     try {
       return refuseThenable(fn());
     } finally {
@@ -538,7 +663,15 @@ export class Store implements RelationSource {
     }
   }
 
-  /** Resolves when everything committed so far is durable in IndexedDB; rejects when that write failed. */
+  /** Whether a read or write transaction is running (a caller can then not wait for anything). */
+  get inTransaction(): boolean {
+    return this.txMode !== null;
+  }
+
+  /**
+   * Resolves when everything committed so far is durable in IndexedDB. Rejects when IndexedDB refused it: the
+   * refused commits, and every later one not yet written, have then been undone in memory.
+   */
   flush(): Promise<void> {
     if (this.closed) return Promise.reject(new StoreError('the store is closed'));
     return this.backend.flush();
@@ -588,6 +721,16 @@ export class Store implements RelationSource {
 
   assertOpen(): void {
     if (this.closed) throw new StoreError('the store is closed');
+  }
+
+  /** The store is open and the entity has been read from IndexedDB. */
+  assertUsable(es: EntityState): void {
+    if (this.closed) throw new StoreError('the store is closed');
+    if (!es.loaded) {
+      throw new StoreError(
+        `${es.name} is still being read from IndexedDB; wait for the store's whenLoaded()`,
+      );
+    }
   }
 
   /** Runs `fn` as a write transaction (or a nested part of the current one). */
@@ -645,6 +788,8 @@ export class Store implements RelationSource {
     if (id === 0) {
       if (mode === PutMode.update)
         throw new StoreError(`${es.name}: cannot update an object that is not stored (id 0)`);
+      if (es.lastId >= Number.MAX_SAFE_INTEGER)
+        throw new StoreError(`${es.name}: no new id is left (the last id is ${es.lastId})`);
       const newId = es.lastId + 1;
       this.logLastId(es);
       es.lastId = newId;
@@ -698,7 +843,22 @@ export class Store implements RelationSource {
   }
 
   private rollback(mark: number): void {
-    const log = this.log;
+    this.replayBackwards(this.log, mark);
+  }
+
+  /** Undoes commits that IndexedDB refused, given newest first (the backend's own order of them). */
+  undoRefused(undos: readonly Undo[]): void {
+    const changed = new Set<string>();
+    for (const undo of undos) {
+      const log = undo as unknown[];
+      for (let i = 0; i < log.length; i += 4) changed.add((log[i] as EntityState).name);
+      this.replayBackwards(log, 0);
+    }
+    if (this.listeners.size > 0 && !this.closed) this.notifyChanged(changed);
+  }
+
+  /** Undoes the entries of `log` from its end back to `mark`, and truncates it there. */
+  private replayBackwards(log: unknown[], mark: number): void {
     for (let i = log.length - 4; i >= mark; i -= 4) {
       const es = log[i] as EntityState;
       const id = log[i + 1] as number;
@@ -744,7 +904,7 @@ export class Store implements RelationSource {
         pages.add(pageOf(id));
       }
     }
-    log.length = 0;
+    this.log = [];
     // The pages as of this commit; a later commit of the same batch replaces them with its own.
     for (const [es, pages] of touched) {
       const pending = this.backend.changesFor(es.name);
@@ -752,7 +912,7 @@ export class Store implements RelationSource {
       for (const page of pages) pending.pages.set(page, writePage(page, get));
     }
     if (lastIds) this.backend.setLastIds(Object.fromEntries(this.entities.map((e) => [e.name, e.lastId])));
-    this.backend.committed();
+    this.backend.committed(log);
     if (this.listeners.size > 0) this.notifyChanged(new Set([...touched.keys()].map((es) => es.name)));
   }
 
@@ -760,6 +920,7 @@ export class Store implements RelationSource {
 
   loadTarget(entityName: string, id: number): unknown {
     const es = this.byName.get(entityName);
+    if (es !== undefined) this.assertUsable(es);
     const bytes = es?.map.get(id);
     return es === undefined || bytes === undefined ? null : this.decode(es, bytes);
   }
@@ -767,6 +928,7 @@ export class Store implements RelationSource {
   loadBacklinks(sourceEntity: string, sourcePropertyId: number, targetId: number): unknown[] {
     const es = this.byName.get(sourceEntity);
     if (es === undefined) return [];
+    this.assertUsable(es);
     const found: unknown[] = [];
     for (const bytes of es.objects()) {
       const p = slotPosition(bytes, sourcePropertyId - 1);
