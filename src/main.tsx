@@ -11,6 +11,7 @@ import { installation, loadInstallationSettings } from './core/installation';
 import { appStore } from './core/providers/app_store';
 import { DatabaseService } from './data/services/database_service';
 import { ErrorLogService } from './data/services/error_log_service';
+import { watchStoreHealth } from './data/services/store_health';
 import { SlackService } from './data/services/slack_service';
 import { requestImmersiveMode } from './platform/device/immersive';
 import { installPaymentApp } from './platform/payment_app';
@@ -77,6 +78,8 @@ async function main(): Promise<void> {
       <MyApp />
     </Provider>,
   );
+  // After the first frame: the receipt history, and a warning about records the store had to set aside.
+  void watchStoreHealth(db);
 }
 
 void main();

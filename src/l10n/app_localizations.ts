@@ -10,6 +10,7 @@ import { odemeEn, odemeTr } from './messages/odeme';
 import { satisEn, satisTr } from './messages/satis';
 import { setupEn, setupTr } from './messages/setup';
 import { logsEn, logsTr } from './messages/logs';
+import { storeHealthEn, storeHealthTr } from './messages/store_health';
 import { syncEn, syncTr } from './messages/sync';
 
 export const AppLocalizationsTr = {
@@ -24,6 +25,7 @@ export const AppLocalizationsTr = {
   ...logsTr,
   ...odemeTr,
   ...setupTr,
+  ...storeHealthTr,
 };
 
 export type AppLocalizations = typeof AppLocalizationsTr;
@@ -40,6 +42,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...logsEn,
   ...odemeEn,
   ...setupEn,
+  ...storeHealthEn,
 };
 
 /** The languages of the interface, in the order the shell offers them. */

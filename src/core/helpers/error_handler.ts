@@ -130,6 +130,19 @@ export class ErrorHandler {
     return true;
   }
 
+  /**
+   * Stores and reports a fault that the app has dealt with but that someone must look at (data it had to set
+   * aside at start-up, for one); `context` says what happened.
+   */
+  static reportHandledError(context: string, error: unknown, errorType: string): void {
+    try {
+      devLog(`⚠️ ${context}: ${errorText(error)}`);
+      ErrorHandler.report({ context, error, errorType, stack: stackOf(error), errorDetails: null });
+    } catch (e) {
+      ErrorHandler.failed(e);
+    }
+  }
+
   /** Resolves when every report started so far has ended (tests, and a page about to show an error). */
   static async settled(): Promise<void> {
     while (ErrorHandler.inFlight.size > 0) await Promise.all([...ErrorHandler.inFlight]);

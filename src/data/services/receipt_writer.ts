@@ -155,6 +155,8 @@ export async function writeReceipt(
   input: ReceiptInput,
 ): Promise<StoredReceipt> {
   const store = db.store;
+  // Right after start-up the receipt history may still be arriving; the receipt boxes take no write before.
+  if (!store.loaded) await db.loadReceiptHistory();
   const stored = store.runInTransaction(TxMode.write, () => {
     const header = buildFisMain(kind, input);
     const headerId = store.box(FisMain).put(header);

@@ -115,9 +115,16 @@ export function writePage(page: number, get: (id: number) => Uint8Array | undefi
   return out;
 }
 
+/** The record's bytes; also when they come from another realm's constructors (as in a test environment). */
 function asBytes(value: unknown): Uint8Array {
   if (value instanceof Uint8Array) return value;
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  const tag = Object.prototype.toString.call(value);
+  if (tag === '[object Uint8Array]') {
+    const view = value as Uint8Array;
+    return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
+  }
+  if (tag === '[object ArrayBuffer]') return new Uint8Array(value as ArrayBuffer);
   throw new StoreError('not bytes');
 }
 

@@ -22,6 +22,7 @@ import { Order, PutMode, TxMode, type Box, type Store } from './index';
 import type { EntityBinding } from './model';
 import { Layout, PAGE_IDS, pageOf, readRecord, SMALL_PAGE_IDS } from './persistence';
 import { StoreError } from './store_error';
+import { overwriteRecord } from './test_support';
 import { PACKING_DELAY_MS } from './store';
 
 let dbCounter = 0;
@@ -717,19 +718,6 @@ async function rawDatabase(
   db.close();
 }
 
-/** Puts `value` under `key` in an object store of an existing database, as a damaged disk would leave it. */
-async function overwrite(name: string, storeName: string, key: IDBValidKey, value: unknown): Promise<void> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const r = indexedDB.open(name);
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-  const tx = db.transaction([storeName], 'readwrite');
-  tx.objectStore(storeName).put(value, key);
-  await new Promise((resolve) => (tx.oncomplete = resolve));
-  db.close();
-}
-
 /** The stored bytes of products made by a store of the current layout, one per barcode, by id. */
 async function productBytes(barcodes: readonly string[]): Promise<Uint8Array[]> {
   const name = `source-${++dbCounter}`;
@@ -789,7 +777,7 @@ describe('opening', () => {
       store.close();
       const page = (await rawPages(name, 'Stok')).get(1) as Uint8Array;
       const damaged = corrupt(page);
-      await overwrite(name, 'Stok', 1, damaged);
+      await overwriteRecord(name, 'Stok', 1, damaged);
 
       store = await fresh(name);
       expect(barcodesOf(store), label).toEqual([
@@ -1060,7 +1048,7 @@ describe('deferred entities', () => {
   it('move their unreadable pages aside when they arrive', async () => {
     const name = `deferred-bad-${++dbCounter}`;
     await filled(name);
-    await overwrite(name, 'FisMain', 0, new Uint8Array([9, 9, 9]));
+    await overwriteRecord(name, 'FisMain', 0, new Uint8Array([9, 9, 9]));
     const store = await openStore({ name, deferred: RECEIPTS });
     open.push(store);
     expect(store.quarantined).toEqual([]);

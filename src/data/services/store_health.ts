@@ -1,0 +1,102 @@
+// What start-up does about the local database once the first screen is up: it reads the receipt history,
+// and it tells about every record the store had to move aside because it could not be read (at open, or when
+// the receipt history arrived): an error-log entry and a chat report naming the table and the page, and a
+// warning that names what is missing.
+import { ErrorHandler } from '../../core/helpers/error_handler';
+import { devLog, errorText, stackOf } from '../../core/helpers/redaction';
+import { appLocalizationsOf } from '../../core/providers/locale_provider';
+import { DialogType, showCustomDialog } from '../../core/widgets/dialogs';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { StoreError, type QuarantinedPage } from '../../platform/objectbox';
+import type { DatabaseService } from './database_service';
+
+/** The error-log type of records moved aside at start-up. */
+export const QUARANTINE_ERROR_TYPE = 'StoreQuarantine';
+export const QUARANTINE_CONTEXT = 'Veritabanı açılışı: okunamayan kayıtlar karantinaya alındı';
+
+/** The table's name in the interface's language. */
+function tableName(entity: string, t: AppLocalizations): string {
+  const names: Record<string, string> = {
+    Stok: t.products,
+    Cari: t.customers,
+    Kasiyer: t.cashiers,
+    DepartmanTanimlari: t.departments,
+    KisayolBolum: t.shortcutSections,
+    KisayolUrun: t.shortcutTiles,
+    OdemeTipTanimlari: t.paymentTypes,
+    FisMain: t.receipts,
+    FisDetay: t.receiptLines,
+    FisOdeme: t.receiptPayments,
+    SuspendedFis: t.parkedReceipts,
+    ErrorLog: t.errorLog,
+    PavoLog: t.terminalLog,
+  };
+  return names[entity] ?? entity;
+}
+
+/** What is missing, for the user: each table with the record numbers it lost. */
+export function missingRecordsText(pages: readonly QuarantinedPage[], t: AppLocalizations): string {
+  return pages
+    .map(({ entity, ids, page }) => {
+      const table = tableName(entity, t);
+      return ids === null ? `${table} (${String(page)})` : t.missingRecords(table, ids[0], ids[1]);
+    })
+    .join('; ');
+}
+
+/** The error-log and chat text: entity, page and reason of each record moved aside. */
+export function quarantineReportText(pages: readonly QuarantinedPage[]): string {
+  return pages.map(({ entity, page, reason }) => `${entity} sayfa ${String(page)}: ${reason}`).join('\n');
+}
+
+/** Logs and reports the records moved aside, and shows the warning; nothing when there are none. */
+export function reportQuarantine(pages: readonly QuarantinedPage[]): Promise<void> {
+  if (pages.length === 0) return Promise.resolve();
+  ErrorHandler.reportHandledError(
+    QUARANTINE_CONTEXT,
+    new StoreError(quarantineReportText(pages)),
+    QUARANTINE_ERROR_TYPE,
+  );
+  const t = appLocalizationsOf();
+  return showCustomDialog({
+    title: t.someRecordsCouldNotBeRead,
+    desc: t.damagedRecordsWereSetAside(missingRecordsText(pages, t)),
+    dialogType: DialogType.warning,
+    okText: t.ok,
+    onConfirm: () => {},
+  });
+}
+
+/** Runs `run` once the frame being prepared now has been drawn. */
+export function afterFirstFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/**
+ * After the first frame: reports what the store moved aside at open, reads the receipt history and reports
+ * what was moved aside of it. A history that cannot be read is reported as an error; the receipt operations
+ * try again when they are next used. Resolves once the history has been read (or failed) and the reports
+ * have started (tests).
+ */
+export function watchStoreHealth(db: DatabaseService): Promise<void> {
+  return new Promise((resolve) => {
+    afterFirstFrame(() => {
+      const store = db.store;
+      const atOpen = store.quarantined.length;
+      void reportQuarantine(store.quarantined.slice(0, atOpen));
+      db.loadReceiptHistory()
+        .then(
+          () => void reportQuarantine(store.quarantined.slice(atOpen)),
+          (error: unknown) => {
+            devLog(`❌ Fiş geçmişi okunamadı: ${errorText(error)}`);
+            ErrorHandler.handlePlatformError(error, stackOf(error));
+          },
+        )
+        .finally(resolve);
+    });
+  });
+}
