@@ -30,7 +30,7 @@ import type {
 } from '../helpers/catalogue_outcome';
 import { useAppLocalizations } from '../providers/locale_provider';
 import { HostDialog, openDialog } from './dialog_host';
-import { showSnackBar, SnackBarKind } from './snackbar_host';
+import { clearSnackBars, showSnackBar, SnackBarKind } from './snackbar_host';
 
 type FieldCard = readonly [key: string, label: string, description: string];
 
@@ -280,7 +280,10 @@ export function useCatalogueTransfer<T>(
 
   const say = useCallback(
     (message: string, tone: SnackBarKind, durationMs?: number) => {
-      if (isMounted()) showSnackBar(message, tone, durationMs === undefined ? {} : { durationMs });
+      if (!isMounted()) return;
+      // The outcome of this import or export is what the user waits for: older messages give way to it.
+      clearSnackBars();
+      showSnackBar(message, tone, durationMs === undefined ? {} : { durationMs });
     },
     [isMounted],
   );

@@ -49,6 +49,8 @@ export async function loadDepartmanlar(
   }
 }
 
+export const DEFAULT_BIRIM = 'Adet';
+
 export interface StokForm {
   readonly pluNo: string;
   readonly barkod: string;
@@ -80,7 +82,9 @@ export function buildStok(form: StokForm, editing: Stok | undefined): Stok {
     ikinciFiyat: editing?.ikinciFiyat,
     ucuncuFiyat: editing?.ucuncuFiyat,
     deptNo: deptNo === '' ? null : deptNo,
-    birim: editing?.birim,
+    // A new product is counted in pieces: without a unit, the catalogue's own export of it could not be
+    // imported again (the import needs one).
+    birim: editing ? editing.birim : DEFAULT_BIRIM,
     tartili: editing?.tartili,
     dovizKodu: editing?.dovizKodu,
     stokKodu: editing?.stokKodu,

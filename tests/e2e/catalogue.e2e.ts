@@ -1,0 +1,110 @@
+// The catalogue as a store owner keeps it without a back-office server: a product added by hand, exported to
+// XLSX and CSV (as downloads), the data cleared, both files imported back (through the file chooser), and
+// the same product found again. With a server, a product list left open shows what a synchronisation writes.
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+
+const installation = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<string, string>;
+
+function dayCode(): string {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const mac = createHmac('sha256', installation.settingsDayCodeSecret).update(day).digest();
+  const value = mac.readUInt32BE(mac[mac.length - 1] & 0x0f) & 0x7fffffff;
+  return String(value % 1_000_000).padStart(6, '0');
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.abort(),
+  );
+  await page.route('**/installation.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(installation) }),
+  );
+});
+
+async function openLocked(page: Page, card: string, heading: string) {
+  await page.getByRole('button', { name: card, exact: true }).click();
+  await page.getByLabel('Şifre', { exact: true }).fill(dayCode());
+  await page.getByRole('button', { name: 'Giriş', exact: true }).click();
+  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+}
+
+const rows = (page: Page) => page.locator('table tbody tr');
+
+async function exportAs(page: Page, format: 'CSV' | 'XLSX', dir: string): Promise<string> {
+  await page.getByRole('button', { name: 'Dışa Aktar' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Tüm stokları hangi formatta dışa aktarmak istersiniz?')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: new RegExp(`^${format}`) }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(new RegExp(`^stok_export_\\d+\\.${format.toLowerCase()}$`));
+  const path = join(dir, file.suggestedFilename());
+  await file.saveAs(path);
+  await expect(page.getByText('1 ürün başarıyla dışa aktarıldı!')).toBeVisible();
+  return path;
+}
+
+async function deleteFirstRow(page: Page) {
+  await rows(page).first().getByRole('button', { name: 'İşlem' }).click();
+  await page.getByRole('menuitem', { name: 'Sil' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sil' }).click();
+  await expect(rows(page)).toHaveCount(0);
+}
+
+async function importFile(page: Page, path: string) {
+  await page.getByRole('button', { name: 'İçe Aktar' }).click();
+  await expect(page.getByText('Excel Import Bilgisi')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Excel Seç ve İçe Aktar' }).click();
+  await (await chooser).setFiles(path);
+  await expect(page.getByText('1 ürün başarıyla içe aktarıldı!')).toBeVisible();
+}
+
+test('a product added by hand goes out as XLSX and CSV and comes back from both', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'catalogue-e2e-'));
+  await page.goto('/');
+  await openLocked(page, 'Ürünler', 'Ürün Listesi');
+  await expect(rows(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Stok Ekle' }).click();
+  await expect(page.getByRole('heading', { name: 'Yeni Stok Ekle' })).toBeVisible();
+  await expect(page.getByLabel('PLU No')).toHaveValue('1');
+  await page.getByLabel('Barkod').fill('0012345');
+  await page.getByLabel('Stok Adı').fill('ŞEKER İĞDIR, "toz"');
+  await page.getByLabel('Fiyat').fill('12.35');
+  await page.getByRole('combobox').click();
+  await page.getByRole('option', { name: '3 - TEMEL GIDA' }).click();
+  await expect(page.getByLabel('KDV Oranı (%)')).toHaveValue('10.0');
+  await page.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(page.getByText('Stok başarıyla eklendi!')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Ürün Listesi' })).toBeVisible();
+  await expect(rows(page)).toHaveCount(1);
+  const expected = ['0012345', 'ŞEKER İĞDIR, "toz"', '₺ 12.35'];
+  await expect(rows(page).first().locator('td').nth(1)).toHaveText(expected[1]);
+
+  const xlsx = await exportAs(page, 'XLSX', dir);
+  const csv = await exportAs(page, 'CSV', dir);
+  expect(readFileSync(csv, 'utf8').split('\r\n')).toEqual([
+    'pluNo,barkod,stokAdi,fiyat,ikinciFiyat,ucuncuFiyat,deptNo,birim,tartili,dovizKodu,stokKodu,reyonAdi,indirimYapilabilir,kdv',
+    '1,0012345,"ŞEKER İĞDIR, ""toz""",12.35,,,3,Adet,,,,,Evet,10.0',
+  ]);
+
+  for (const path of [csv, xlsx]) {
+    await deleteFirstRow(page);
+    await importFile(page, path);
+    await expect(rows(page)).toHaveCount(1);
+    for (const [i, cell] of expected.entries()) {
+      await expect(rows(page).first().locator('td').nth(i)).toHaveText(cell);
+    }
+    await page.getByLabel('Ürün Ara').fill('iğdır');
+    await expect(rows(page)).toHaveCount(1);
+    await page.getByLabel('Ürün Ara').fill('');
+  }
+});
