@@ -75,11 +75,20 @@ async function configureTill(page: Page) {
   await page.getByRole('button', { name: 'Geri' }).click();
 }
 
-test('first start shows the Turkish main menu with its six cards', async ({ page }) => {
+test('first start shows the Turkish main menu with its six cards, and nothing it asks for is missing', async ({
+  page,
+}) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
   await page.goto('/');
   for (const name of CARDS_TR) await expect(card(page, name)).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
   await expect(page.locator('[data-page-id]')).toHaveCount(1);
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.svg');
+  await page.waitForLoadState('networkidle');
+  expect(failed).toEqual([]);
 });
 
 // Every card must stay whole on any window: inside the window, apart from the others, and with its icon

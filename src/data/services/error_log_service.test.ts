@@ -65,6 +65,32 @@ describe('ErrorLogService.addErrorLog', () => {
     expect(devLog.lines).toEqual([`✅ Hata log'a kaydedildi: ${'x'.repeat(100)}...`]);
   });
 
+  it.each<[string, (settle: { resolve: () => void; reject: (e: Error) => void }) => void, boolean, string]>([
+    ['the write lands', (s) => s.resolve(), true, "✅ Hata log'a kaydedildi: m"],
+    [
+      'the write fails',
+      (s) => s.reject(new Error('quota')),
+      false,
+      "❌ Hata log'a kaydedilemedi: Error: quota",
+    ],
+  ])('says the entry is recorded only once it is on disk: %s', async (_case, settle, stored, line) => {
+    let pending!: { resolve: () => void; reject: (e: Error) => void };
+    vi.spyOn(store, 'flush').mockReturnValue(
+      new Promise<void>((resolve, reject) => (pending = { resolve, reject })),
+    );
+    let id: number | undefined;
+    const adding = service.addErrorLog('c', 'm', 'T').then((v) => (id = v));
+    await vi.waitFor(() => expect(pending).toBeDefined());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(devLog.lines).toEqual([]);
+    expect(id).toBeUndefined();
+
+    settle(pending);
+    await adding;
+    expect(devLog.lines).toEqual([line]);
+    expect(id! > 0).toBe(stored);
+  });
+
   it('leaves what was not given absent and falls back to the unknown company', async () => {
     await initPrefs();
     const id = await service.addErrorLog('c', 'm', 'T');

@@ -36,8 +36,8 @@ export class ErrorLogService {
   }
 
   /**
-   * Writes one entry, marked as not yet reported to the chat; resolves to its id, or 0 when nothing was
-   * stored. The caller passes texts already freed of installation values.
+   * Writes one entry, marked as not yet reported to the chat; resolves to its id once the entry is on
+   * disk, or to 0 when it could not be stored. The caller passes texts already freed of installation values.
    */
   async addErrorLog(
     context: string,
@@ -63,6 +63,8 @@ export class ErrorLogService {
         sentToSlack: false,
       });
       const id = this._errorLogBox.put(entry);
+      // Only what is on disk counts as recorded: a till that goes down now must still have it.
+      await this.store.flush();
       devLog(`✅ Hata log'a kaydedildi: ${entry.shortMessage}`);
       return id;
     } catch (e) {
