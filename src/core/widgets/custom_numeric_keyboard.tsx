@@ -36,6 +36,7 @@ export function baseButton(
         alignItems: 'center',
         justifyContent: 'center',
         userSelect: 'none',
+        font: 'inherit',
         '&:active': { filter: 'brightness(0.9)' },
       }}
     >
