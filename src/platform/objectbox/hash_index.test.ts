@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openStore, Stok_ } from '../../objectbox.g';
+import { FisDetay } from '../../data/models/fis_detay';
 import { Stok } from '../../data/models/stok';
 import { Order, TxMode, type Store } from './index';
 import { EntityState } from './store';
@@ -164,6 +165,38 @@ describe('barcode index', () => {
         .filter((s) => s.barkod === 'c24999')
         .map((s) => s.id),
     );
+  });
+
+  it('settles only after deferred entities that are being read have arrived', async () => {
+    const name = `hash-index-${++counter}`;
+    let store = await fresh(name);
+    store.box(Stok).putMany([stok('1'), stok('2')]);
+    const line = (satirNo: number) =>
+      new FisDetay({
+        id: 0,
+        fisId: 1,
+        satirNo,
+        tip: 'SAT',
+        pluno: 1,
+        barkod: '1',
+        kdv: 10,
+        departman: 1,
+        miktar: 1,
+        fiyat: 1,
+        tutar: 1,
+        indTutar: 0,
+        artTutar: 0,
+      });
+    store.box(FisDetay).putMany([line(1), line(2), line(3)]);
+    await store.flush();
+    store.close();
+    store = await openStore({ name, deferred: ['FisDetay'] });
+    opened.push(store);
+    void store.whenLoaded();
+    await store.settled();
+    expect(store.loaded).toBe(true);
+    expect(store.box(FisDetay).count()).toBe(3);
+    expect(store.box(Stok).query(Stok_.barkod.equals('2')).build().findIds()).toEqual([2]);
   });
 
   it('refuses to index what is not a text property of the model', async () => {

@@ -363,8 +363,8 @@ export class Store implements RelationSource {
       entries: MapIterator<[number, Uint8Array]>;
     }
   >();
-  /** Whether the packing after opening is done (or was never needed). */
-  private packed = true;
+  /** Packing runs under way: one after opening, one after the deferred entities arrived. */
+  private packingRuns = 0;
   private readonly settledWaiters: Array<() => void> = [];
   /** Told the entity names of each commit once it is applied in memory. */
   private readonly listeners = new Set<{ readonly call: ChangeListener }>();
@@ -475,7 +475,7 @@ export class Store implements RelationSource {
       es.lastId = Math.max(last, loaded.lastIds[es.name] ?? 0);
       if (loaded.deferred && deferred.has(i)) es.loaded = false;
     });
-    this.packed = false;
+    this.packingRuns++;
     this.schedulePacking(0, null, undefined, PACKING_DELAY_MS);
   }
 
@@ -511,7 +511,7 @@ export class Store implements RelationSource {
       this.quarantined.push(
         ...unreadable.map(({ entity, page, ids, reason }) => ({ entity, page, ids, reason })),
       );
-      this.packed = false;
+      this.packingRuns++;
       this.schedulePacking(indices[0], null);
       if (this.listeners.size > 0) this.notifyChanged(new Set(indices.map((i) => this.entities[i].name)));
     })().catch((error: unknown) => {
@@ -549,7 +549,7 @@ export class Store implements RelationSource {
         if (next.done === true) {
           if (packed > 0) es.replaced();
           if (++entity === this.entities.length) {
-            this.packed = true;
+            this.packingRuns--;
             this.checkSettled();
             return;
           }
@@ -570,14 +570,18 @@ export class Store implements RelationSource {
     }, delayMs);
   }
 
-  /** Resolves once the work begun in the background after opening (packing, index building) is done. */
-  settled(): Promise<void> {
-    if (this.closed || this.isSettled()) return Promise.resolve();
+  /**
+   * Resolves once the work begun in the background after opening (packing, index building) is done; the
+   * reading of deferred entities counts once it has begun, and its own packing and indexing with it.
+   */
+  async settled(): Promise<void> {
+    await this.deferredLoad?.catch(() => {});
+    if (this.closed || this.isSettled()) return;
     return new Promise((resolve) => this.settledWaiters.push(resolve));
   }
 
   private isSettled(): boolean {
-    return this.packed && !this.indexing;
+    return this.packingRuns === 0 && !this.indexing;
   }
 
   private checkSettled(): void {
