@@ -121,3 +121,35 @@ test('a store that cannot be opened shows a start-up error page and still report
   expect(report.bodyText).toContain('🔴 Uygulama Hatası');
   expectNoSettingValue(consoleLines);
 });
+
+test('a damaged page of the store is set aside: the app starts, warns what is missing and reports it', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.getByText('Satış', { exact: true })).toBeVisible();
+  // Garbage over the departments' first page, written beside the app's own connection.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('objectbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('DepartmanTanimlari', 'readwrite');
+          tx.objectStore('DepartmanTanimlari').put(new Uint8Array(40).fill(7), 0);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onabort = () => reject(tx.error);
+        };
+      }),
+  );
+  await page.reload();
+  const warning = page.getByRole('dialog');
+  await expect(warning).toContainText('Bazı kayıtlar okunamadı');
+  await expect(warning).toContainText('Departmanlar (kayıt no 1–1023)');
+  const [report] = await chat.waitForMessages(1);
+  expect(report.bodyText).toContain('DepartmanTanimlari sayfa 0');
+  await warning.getByRole('button', { name: 'Tamam' }).click();
+  await expect(page.getByText('Satış', { exact: true })).toBeVisible();
+});
