@@ -549,9 +549,12 @@ export class IdbBackend {
       const later = this.pending;
       this.pending = null;
       const undos = later === null ? batch.undos : [...batch.undos, ...later.undos];
-      this.undo(undos.reverse());
-      for (const w of batch.waiters) w.reject(failure);
-      for (const w of later?.waiters ?? []) w.reject(failure);
+      try {
+        this.undo(undos.reverse());
+      } finally {
+        for (const w of batch.waiters) w.reject(failure);
+        for (const w of later?.waiters ?? []) w.reject(failure);
+      }
     }
     if (this.pending !== null) this.startWrite();
     this.checkIdle();
