@@ -1,12 +1,11 @@
 // The object store in Chromium over real IndexedDB: a write whose flush resolved survives the browser being
 // killed, and a second tab cannot open the store beside the first.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { Harness } from '../harness/main';
-import { chromiumArgs, chromiumPath } from '../harness/chromium';
+import { killHard, launchKillable as launch } from '../harness/killable_browser';
 import { buildHarness, serveDirectory, type Served } from '../harness/serve';
 
 test.describe.configure({ mode: 'serial', timeout: 120_000 });
@@ -20,34 +19,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await served?.close();
 });
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Starts Chromium on `profile` in a process group of its own and connects to it. */
-async function launch(profile: string): Promise<{ browser: Browser; chromiumProcess: ChildProcess }> {
-  const portFile = join(profile, 'DevToolsActivePort');
-  rmSync(portFile, { force: true });
-  const chromiumProcess = spawn(
-    chromiumPath(),
-    [...chromiumArgs, '--headless', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'],
-    { detached: true, stdio: 'ignore' },
-  );
-  for (let waited = 0; waited < 30_000; waited += 100) {
-    const port = readFileSync(portFile, { encoding: 'utf8', flag: 'a+' }).split('\n')[0];
-    if (/^\d+$/.test(port)) {
-      return { browser: await chromium.connectOverCDP(`http://127.0.0.1:${port}`), chromiumProcess };
-    }
-    await sleep(100);
-  }
-  throw new Error('Chromium did not start');
-}
-
-/** SIGKILL for the browser and every process it started: no clean shutdown. */
-async function killHard(chromiumProcess: ChildProcess): Promise<void> {
-  const exited = new Promise((resolve) => chromiumProcess.once('exit', resolve));
-  process.kill(-(chromiumProcess.pid as number), 'SIGKILL');
-  await exited;
-}
 
 async function harnessPage(browser: Browser): Promise<Page> {
   const page = await browser.contexts()[0].newPage();

@@ -1,0 +1,259 @@
+// Paying in Chromium through the payment application's simulator: an approved sale is stored whole,
+// uploaded to the back-office test server and followed by a fresh sale screen with the next number; a
+// declined one keeps the basket and logs the failure; an unreadable answer leaves its entry pending; an
+// invoice without a customer goes through the tax-number lookup at the e-invoice test server. The outcomes
+// are chosen on the simulator's own panel, as a tester would.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { urunRow } from '../servers/backoffice/catalogue';
+import { BackofficeServer, Route } from '../servers/backoffice/server';
+import { EfaturaRoute, EfaturaServer } from '../servers/efatura/server';
+import { killHard, launchKillable } from '../harness/killable_browser';
+import {
+  fisDetaySlots,
+  fisMainSlots,
+  fisOdemeSlots,
+  pavoLogSlots,
+  storedSlots,
+} from './support/stored_slots';
+
+const example = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<string, string>;
+const KASA = 3;
+const SHOTS = process.env.E2E_SHOTS;
+
+const PRODUCTS = [
+  urunRow(1, { barkod: '8690001', stokadi: 'Çay Filiz 1000 g', fiyat: 120, birim: 'ADET' }),
+  urunRow(2, { barkod: '8690003', stokadi: 'Ayran 300 ml', fiyat: 10.5, birim: 'ADET' }),
+];
+
+let server: BackofficeServer;
+let efatura: EfaturaServer;
+let consoleLines: string[];
+
+test.beforeEach(async ({ page }) => {
+  server = await BackofficeServer.start({ apiKey: example.posApiKey });
+  server.setProducts(PRODUCTS);
+  server.addMessage(KASA, 'URUN');
+  efatura = await EfaturaServer.start({
+    userCode: example.efaturaUserCode,
+    password: example.efaturaPassword,
+    requireLogin: true,
+  });
+  consoleLines = [];
+  await prepare(page);
+});
+
+/** The installation, the till's preferences (once per tab) and the console record of a page. */
+async function prepare(page: Page) {
+  const installation = { ...example, efaturaBaseUrl: efatura.url };
+  page.on('console', (m) => consoleLines.push(m.text()));
+  await page.route('**/installation.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(installation) }),
+  );
+  const prefs = {
+    'CapacitorStorage.servisUrl': JSON.stringify({ type: 'text', value: server.url }),
+    'CapacitorStorage.kasaKodu': JSON.stringify({ type: 'int', value: KASA }),
+    'CapacitorStorage.subeKodu': JSON.stringify({ type: 'int', value: 7 }),
+  };
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, prefs);
+}
+
+test.afterEach(async () => {
+  await server.close();
+  await efatura.close();
+  const log = consoleLines.join('\n');
+  for (const secret of [example.efaturaPassword, example.posApiKey]) {
+    expect(log, 'the console shows a secret').not.toContain(secret);
+  }
+});
+
+const key = (page: Page, k: string) => page.locator(`[data-screen="satis"] [data-key="${k}"]`).last();
+const panel = (page: Page) => page.getByTestId('payment-simulator');
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  const size = page.viewportSize()!;
+  await page.screenshot({ path: `${SHOTS}/${name}-${size.width}x${size.height}.png` });
+}
+
+/** Logs in, rings up the barcodes and opens the receipt. */
+async function openReceipt(page: Page, barcodes: string[], url = '/') {
+  await page.goto(url);
+  await expect.poll(() => server.message(1)?.durum, { timeout: 15_000 }).toBe(2);
+  await expect(page.getByTestId('sync-progress')).toBeHidden({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Satış', exact: true }).press('Enter');
+  await page.getByLabel('ŞİFRE').fill(example.defaultCashierPassword);
+  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+  await expect(page.locator('[data-screen="satis"]')).toBeVisible();
+  for (const barcode of barcodes) {
+    for (const k of barcode) await key(page, k).click();
+    await key(page, 'check').click();
+  }
+  await key(page, 'check').click();
+  await expect(page.locator('[data-screen="fis"]')).toBeVisible();
+}
+
+const completeSale = (page: Page) => page.getByRole('button', { name: 'SATIŞI TAMAMLA' });
+
+const logs = (page: Page) => storedSlots(page, 'PavoLog', pavoLogSlots);
+
+test('an approved sale is stored, logged, uploaded and followed by a fresh sale screen', async ({ page }) => {
+  await openReceipt(page, ['8690001', '8690003']);
+  await completeSale(page).click();
+  await expect(panel(page)).toBeVisible();
+  await expect(panel(page).getByTestId('simulator-item')).toHaveCount(2);
+  await expect(panel(page).getByTestId('simulator-to-pay')).toHaveText('130.50');
+  await expect(panel(page).getByTestId('simulator-party')).toHaveText('Nihai tüketici');
+  await shot(page, 'simulator');
+  // While the terminal has the sale, the button takes no press.
+  const busyButton = page.locator('[data-screen="fis"] button[aria-busy="true"]');
+  await expect(busyButton).toBeDisabled();
+  expect(await logs(page)).toEqual([{ isSuccess: false, isPending: true, errorMessage: null, orderNo: '1' }]);
+
+  await panel(page).getByRole('button', { name: 'Onayla' }).click();
+  await expect(page.locator('[data-screen="satis"]')).toBeVisible();
+  await expect(page.locator('[data-page-id]')).toHaveCount(1);
+  await expect(page.locator('[data-screen="satis"]').getByText('Ürün Yok')).toBeVisible();
+
+  await expect.poll(() => server.requestsTo(Route.save).length).toBe(1);
+  const uploaded = server.receipts[0].receipt as { tip: number; belgeKodu: string; detaylar: unknown[] };
+  expect(uploaded).toMatchObject({ tip: 0, belgeKodu: '000001' });
+  expect(uploaded.detaylar).toHaveLength(2);
+  const mains = await storedSlots(page, 'FisMain', fisMainSlots);
+  expect(mains).toEqual([{ id: mains[0].id, belgeKodu: '000001', tip: 0, cariKodu: '0001', tutar: 130.5 }]);
+  expect(await storedSlots(page, 'FisDetay', fisDetaySlots)).toEqual([
+    { fisId: mains[0].id, satirNo: 1, tip: 'SAT', barkod: '8690001', tutar: 120 },
+    { fisId: mains[0].id, satirNo: 2, tip: 'SAT', barkod: '8690003', tutar: 10.5 },
+  ]);
+  expect(await storedSlots(page, 'FisOdeme', fisOdemeSlots)).toEqual([
+    { fisId: mains[0].id, krediAdi: 'PAVO', tutar: 130.5 },
+  ]);
+  expect(await logs(page)).toEqual([{ isSuccess: true, isPending: false, errorMessage: null, orderNo: '1' }]);
+
+  // The next receipt has the next number.
+  await key(page, 'check').click();
+  await expect(page.getByTestId('fis-number')).toHaveText('FIS 2');
+});
+
+for (const c of [
+  {
+    name: 'a declined sale keeps the basket and logs the failure',
+    choose: async (p: Page) => {
+      await panel(p).getByLabel('Hata kodu').selectOption('28');
+      await panel(p).getByRole('button', { name: 'Reddet' }).click();
+    },
+    message: 'Sepet boş olamaz.',
+    entry: { isSuccess: false, isPending: false, errorMessage: 'Sepet boş olamaz.', orderNo: '1' },
+  },
+  {
+    name: 'an unreadable answer leaves the entry pending',
+    choose: async (p: Page) => {
+      await panel(p).getByRole('button', { name: 'Okunamayan cevap gönder' }).click();
+    },
+    message: 'Pavo cevabı okunamadı.',
+    entry: { isSuccess: false, isPending: true, errorMessage: null, orderNo: '1' },
+  },
+]) {
+  test(c.name, async ({ page }) => {
+    await openReceipt(page, ['8690003']);
+    await completeSale(page).click();
+    await c.choose(page);
+    const dialog = page.getByRole('dialog').filter({ hasText: c.message });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Kapat' }).click();
+    await expect(page.getByTestId('fis-number')).toHaveText('FIS 1');
+    await expect(page.getByTestId('fis-total')).toHaveText('TOPLAM₺ 10.50');
+    expect(await logs(page)).toEqual([c.entry]);
+    expect(await storedSlots(page, 'FisMain', fisMainSlots)).toEqual([]);
+    await expect(completeSale(page)).toBeEnabled();
+  });
+}
+
+test('an invoice without a customer goes through the tax-number lookup', async ({ page }) => {
+  efatura.addUsers('1234567890', {
+    title: 'ACME GIDA A.Ş.',
+    alias: 'urn:mail:defaultpk@acme.com.tr',
+    aktif: true,
+  });
+  await openReceipt(page, ['8690001']);
+  await page.getByRole('button', { name: 'Geri' }).first().click();
+  await page.getByRole('button', { name: 'Belge türünü değiştir' }).click();
+  await key(page, 'check').click();
+  await expect(page.getByTestId('fis-number')).toHaveText('FATURA 1');
+
+  await completeSale(page).click();
+  const dialog = page.getByRole('dialog', { name: 'VKN/TCKN Giriniz' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('textbox').fill('123456789');
+  await dialog.getByRole('button', { name: 'Tamam' }).click();
+  await expect(page.getByText('VKN 10 veya 11 haneli olmalıdır')).toBeVisible();
+  await shot(page, 'vkn-dialog');
+  await page.getByRole('button', { name: 'Kapat' }).click();
+  await dialog.getByRole('textbox').fill('1234567890');
+  await dialog.getByRole('button', { name: 'Tamam' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Müşteri Seçiniz' })).toBeVisible();
+  await shot(page, 'vkn-select');
+  await page.getByText('ACME GIDA A.Ş.').click();
+  await expect(page.getByRole('heading', { name: 'Müşteri Bilgileri' })).toBeVisible();
+  await page.getByLabel('İl', { exact: true }).fill('İstanbul');
+  await shot(page, 'vkn-details');
+  await page.getByRole('button', { name: 'Tamamla' }).click();
+
+  await expect(panel(page).getByTestId('simulator-party')).toHaveText('Şirket: ACME GIDA A.Ş. · 1234567890');
+  // One refused query, one login, one query with the token; the identifier as typed.
+  expect(efatura.requestsTo(EfaturaRoute.user).map((r) => r.identifier)).toEqual([
+    '1234567890',
+    '1234567890',
+  ]);
+  expect(efatura.requestsTo(EfaturaRoute.login)).toHaveLength(1);
+  await panel(page).getByRole('button', { name: 'Onayla' }).click();
+  await expect(page.locator('[data-page-id]')).toHaveCount(1);
+  await expect.poll(async () => (await storedSlots(page, 'FisMain', fisMainSlots)).length).toBe(1);
+  expect((await storedSlots(page, 'FisMain', fisMainSlots))[0]).toMatchObject({ tip: 1, cariKodu: '0001' });
+});
+
+test('a sale whose fresh sale screen showed survives the browser being killed, stored once', async ({
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const profile = mkdtempSync(join(tmpdir(), 'pay-kill-'));
+  try {
+    let { browser, chromiumProcess } = await launchKillable(profile);
+    let page = await browser.contexts()[0].newPage();
+    await prepare(page);
+    await openReceipt(page, ['8690001', '8690003'], baseURL);
+    await completeSale(page).click();
+    await panel(page).getByRole('button', { name: 'Onayla' }).click();
+    await expect(page.locator('[data-screen="satis"]').getByText('Ürün Yok')).toBeVisible();
+    await expect(page.locator('[data-page-id]')).toHaveCount(1);
+    await killHard(chromiumProcess);
+
+    ({ browser, chromiumProcess } = await launchKillable(profile));
+    page = await browser.contexts()[0].newPage();
+    await prepare(page);
+    await page.goto(baseURL!);
+    await expect(page.getByRole('button', { name: 'Satış', exact: true })).toBeVisible();
+    const mains = await storedSlots(page, 'FisMain', fisMainSlots);
+    expect(mains).toHaveLength(1);
+    expect((await storedSlots(page, 'FisDetay', fisDetaySlots)).map((l) => [l.fisId, l.satirNo])).toEqual([
+      [mains[0].id, 1],
+      [mains[0].id, 2],
+    ]);
+    expect(await storedSlots(page, 'FisOdeme', fisOdemeSlots)).toEqual([
+      { fisId: mains[0].id, krediAdi: 'PAVO', tutar: 130.5 },
+    ]);
+    expect(await logs(page)).toMatchObject([{ isSuccess: true, isPending: false }]);
+    await browser.close().catch(() => undefined);
+    await killHard(chromiumProcess);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
