@@ -21,6 +21,10 @@ export function registerPages(): void {
     lazyRoutePage(() => import('./fis/fis_view').then((m) => m.routePage)),
   );
   registerRoutePage(
+    'KisayollarRoute',
+    lazyRoutePage(() => import('./kisayollar/kisayollar_view').then((m) => m.routePage)),
+  );
+  registerRoutePage(
     'MusteriRoute',
     lazyRoutePage(() => import('./musteri/musteri_view').then((m) => m.routePage)),
   );

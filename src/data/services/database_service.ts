@@ -313,6 +313,23 @@ export class DatabaseService {
   removeKisayolBolum(id: number): Promise<void> {
     return this._remove(KisayolBolum, id);
   }
+  /** Removes the section and its tiles in one write transaction: both go, or neither. */
+  removeKisayolBolumWithUrunler(id: number): Promise<void> {
+    return this._write(() => {
+      this._store.runInTransaction(TxMode.write, () => {
+        const tiles = this._box(KisayolUrun);
+        const query = tiles.query(KisayolUrun_.bolumId.equals(id)).build();
+        let ids: number[];
+        try {
+          ids = query.findIds();
+        } finally {
+          query.close();
+        }
+        if (ids.length > 0) tiles.removeMany(ids);
+        this._box(KisayolBolum).remove(id);
+      });
+    });
+  }
   clearKisayolBolum(): Promise<void> {
     return this._clear(KisayolBolum);
   }
