@@ -11,6 +11,7 @@ import { satisEn, satisTr } from './messages/satis';
 import { setupEn, setupTr } from './messages/setup';
 import { logsEn, logsTr } from './messages/logs';
 import { storeHealthEn, storeHealthTr } from './messages/store_health';
+import { startupEn, startupTr } from './messages/startup';
 import { syncEn, syncTr } from './messages/sync';
 
 export const AppLocalizationsTr = {
@@ -20,6 +21,7 @@ export const AppLocalizationsTr = {
   ...ayarlarTr,
   ...dialogsTr,
   ...syncTr,
+  ...startupTr,
   ...catalogueTr,
   ...satisTr,
   ...logsTr,
@@ -37,6 +39,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...ayarlarEn,
   ...dialogsEn,
   ...syncEn,
+  ...startupEn,
   ...catalogueEn,
   ...satisEn,
   ...logsEn,

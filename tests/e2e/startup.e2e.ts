@@ -92,20 +92,53 @@ test('an uncaught error is reported with every setting value hidden, and the app
   expectNoSettingValue(consoleLines);
 });
 
-test('a missing installation field stops start-up with a page naming the file and the field', async ({
+for (const [name, change, detail] of [
+  ['a missing field', { efaturaPassword: undefined }, 'installation.json: "efaturaPassword" alanı eksik.'],
+  [
+    'an empty day-code secret',
+    { settingsDayCodeSecret: '' },
+    'installation.json: "settingsDayCodeSecret" alanı boş.',
+  ],
+  [
+    'a blank cashier password',
+    { defaultCashierPassword: ' ' },
+    'installation.json: "defaultCashierPassword" alanı boş.',
+  ],
+] as const) {
+  test(`${name} in the installation file stops start-up with a Turkish page naming the field`, async ({
+    page,
+  }) => {
+    const consoleLines = await openApp(page, { ...settings(), ...change });
+    const errorPage = page.locator('[data-startup-error]');
+    await expect(errorPage).toContainText('Kurulum ayarları okunamadı');
+    await expect(errorPage.locator('[data-startup-detail]')).toHaveText(detail);
+    await expect(errorPage).toHaveAttribute('lang', 'tr');
+    await expect(page.locator('[data-page-id]')).toHaveCount(0);
+    expectNoSettingValue(consoleLines);
+  });
+}
+
+test('a store that cannot be opened shows a start-up error page and still reports to the chat', async ({
   page,
 }) => {
-  const incomplete: Record<string, string> = { ...settings() };
-  delete incomplete.efaturaPassword;
-  const consoleLines = await openApp(page, incomplete);
+  await page.addInitScript(() => {
+    indexedDB.open = () => {
+      throw new DOMException('e2e: storage refused', 'UnknownError');
+    };
+  });
+  const consoleLines = await openApp(page);
   const errorPage = page.locator('[data-startup-error]');
-  await expect(errorPage).toContainText('Kurulum ayarları okunamadı');
-  await expect(errorPage).toContainText('installation.json: field "efaturaPassword" is missing');
+  await expect(errorPage).toContainText('Veritabanı açılamadı');
+  await expect(errorPage.locator('[data-startup-detail]')).toHaveText(
+    'Cihazın depolama alanı kullanılamadı; kayıtlar açılamadı.',
+  );
   await expect(page.locator('[data-page-id]')).toHaveCount(0);
+  const [report] = await chat.waitForMessages(1);
+  expect(report.bodyText).toContain('🔴 Uygulama Hatası');
   expectNoSettingValue(consoleLines);
 });
 
-test('a store that cannot be opened shows a start-up error page and still reports to the chat', async ({
+test('a second tab asks to close the other one, and starts by itself once it is closed', async ({
   context,
 }) => {
   const first = await context.newPage();
@@ -114,12 +147,17 @@ test('a store that cannot be opened shows a start-up error page and still report
 
   // The first tab holds the store; a second one must not open it beside it.
   const second = await context.newPage();
-  const consoleLines = await openApp(second);
-  await expect(second.locator('[data-startup-error]')).toContainText('Veritabanı açılamadı');
+  await openApp(second);
+  await expect(second.locator('[data-startup-second-tab]')).toContainText('Uygulama başka bir sekmede açık');
+  await expect(second.locator('[data-startup-second-tab]')).toContainText('Diğer sekmeyi kapatın');
   await expect(second.locator('[data-page-id]')).toHaveCount(0);
-  const [report] = await chat.waitForMessages(1);
-  expect(report.bodyText).toContain('🔴 Uygulama Hatası');
-  expectNoSettingValue(consoleLines);
+
+  await first.close();
+  await expect(second.getByText('Satış', { exact: true })).toBeVisible();
+  await expect(second.locator('[data-page-id]')).toHaveCount(1);
+  await expect(second.locator('[data-startup-second-tab]')).toHaveCount(0);
+  // Another tab is no fault of the app: nothing goes to the chat.
+  expect(chat.messages).toEqual([]);
 });
 
 test('a damaged page of the store is set aside: the app starts, warns what is missing and reports it', async ({

@@ -2,7 +2,7 @@
 export { Store } from './store';
 export { Box, Query, QueryBuilder } from './box';
 export { TxMode, PutMode, Order } from './modes';
-export { StoreError } from './store_error';
+export { StoreError, StoreInUseError } from './store_error';
 export type { QuarantinedPage } from './persistence';
 export { createBinding, EntityCodec } from './codec';
 export { toMillis } from './bytes';

@@ -29,8 +29,8 @@ import {
 } from './persistence';
 import type { IndexSource } from './query';
 import type { RelationSource } from './relations';
-import { StoreError } from './store_error';
-import { acquireWriterLock } from './web_lock';
+import { StoreError, StoreInUseError } from './store_error';
+import { acquireWriterLock, DEFAULT_STORE_NAME, writerLockName } from './web_lock';
 
 /** Objects added to the hash indexes per task while they are built. */
 const INDEXING_SLICE = 20_000;
@@ -387,7 +387,7 @@ export class Store implements RelationSource {
 
   /** Opens the store: takes the writer lock, opens the IndexedDB database and loads every object. */
   static async open(options: OpenOptions): Promise<Store> {
-    const name = options.name ?? 'objectbox';
+    const name = options.name ?? DEFAULT_STORE_NAME;
     const indexSlots = hashIndexSlots(options.model, options.hashIndexes ?? []);
     const factory = options.indexedDB ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
     if (factory === undefined) throw new StoreError('IndexedDB is not available');
@@ -401,10 +401,10 @@ export class Store implements RelationSource {
     byName.set(name, slot);
     let release: (() => void) | null = null;
     try {
-      release = await acquireWriterLock(`objectbox:${name}`).catch((error: unknown) => {
+      release = await acquireWriterLock(writerLockName(name)).catch((error: unknown) => {
         throw new StoreError('could not take the writer lock of the store', { cause: error });
       });
-      if (release === null) throw new StoreError('the store is open in another tab');
+      if (release === null) throw new StoreInUseError();
       const entityNames = [...options.model.bindings.values()].map((b) => b.model.name);
       const deferred = new Set<number>();
       for (const entity of options.deferred ?? []) {

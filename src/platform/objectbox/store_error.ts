@@ -5,3 +5,11 @@ export class StoreError extends Error {
     this.name = 'StoreError';
   }
 }
+
+/** The store is open in another tab (another holder has its writer lock). */
+export class StoreInUseError extends StoreError {
+  constructor() {
+    super('the store is open in another tab');
+    this.name = 'StoreInUseError';
+  }
+}
