@@ -20,7 +20,7 @@ import { PavoLog } from '../../data/models/pavo_log';
 import { Stok } from '../../data/models/stok';
 import { Order, PutMode, TxMode, type Box, type Store } from './index';
 import type { EntityBinding } from './model';
-import { Layout, PAGE_IDS, pageOf, readRecord, SMALL_PAGE_IDS } from './persistence';
+import { Layout, PAGE_IDS, pageChecksum, pageOf, readRecord, SMALL_PAGE_IDS, writePage } from './persistence';
 import { StoreError } from './store_error';
 import { overwriteRecord } from './test_support';
 import { PACKING_DELAY_MS } from './store';
@@ -679,6 +679,24 @@ describe('pages', () => {
         expect([...(await rawPages(name, 'Stok')).keys()], label).toEqual(pages);
         expect([...(await rawRecords(name, 'Stok')).keys()], label).toEqual(ids);
       }
+    }
+  });
+
+  it('checksum the same bytes alike wherever they lie in a buffer, and notice any one changed bit', () => {
+    const page = writePage(0, (id) => (id >= 1 && id <= 3 ? new Uint8Array(13).fill(id) : undefined))!;
+    const sum = pageChecksum(page);
+    for (const offset of [1, 2, 3]) {
+      const shifted = new Uint8Array(page.length + offset);
+      shifted.set(page, offset);
+      expect(pageChecksum(shifted.subarray(offset)), `offset ${offset}`).toBe(sum);
+    }
+    for (let bit = 0; bit < page.length * 8; bit++) {
+      const byte = bit >> 3;
+      // The checksum's own four bytes are not covered by it.
+      if (byte >= 4 && byte < 8) continue;
+      const flipped = page.slice();
+      flipped[byte] ^= 1 << (bit & 7);
+      expect(pageChecksum(flipped), `bit ${bit}`).not.toBe(sum);
     }
   });
 
