@@ -6,6 +6,8 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { urunRow } from '../servers/backoffice/catalogue';
+import { BackofficeServer, Route } from '../servers/backoffice/server';
 
 const installation = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<string, string>;
 
@@ -106,5 +108,40 @@ test('a product added by hand goes out as XLSX and CSV and comes back from both'
     await page.getByLabel('Ürün Ara').fill('iğdır');
     await expect(rows(page)).toHaveCount(1);
     await page.getByLabel('Ürün Ara').fill('');
+  }
+});
+
+test('a product list left open shows the products that a synchronisation writes meanwhile', async ({
+  page,
+}) => {
+  const server = await BackofficeServer.start({ apiKey: installation.posApiKey });
+  try {
+    const KASA = 3;
+    await page.addInitScript(
+      (entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      },
+      {
+        'CapacitorStorage.servisUrl': JSON.stringify({ type: 'text', value: server.url }),
+        'CapacitorStorage.kasaKodu': JSON.stringify({ type: 'int', value: KASA }),
+      },
+    );
+    server.addMessage(KASA, 'URUN');
+    // The first poll's message comes late: by then the list is open, and the poll runs on to its end.
+    server.script(Route.getPosMesaj, { delayMs: 6000 });
+    const names = ['Çay Filiz 1000 g', 'Şeker Küp 750 g', 'Peynir Beyaz İnek'];
+    server.script(Route.urun, { json: names.map((stokadi, i) => urunRow(i + 1, { stokadi })) });
+
+    await page.goto('/');
+    await openLocked(page, 'Ürünler', 'Ürün Listesi');
+    await expect(page.locator('table')).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    // with a server the list is read-only
+    await expect(page.getByRole('button', { name: 'Stok Ekle' })).toHaveCount(0);
+
+    await expect(rows(page)).toHaveCount(3, { timeout: 20_000 });
+    for (const name of names) await expect(page.getByRole('cell', { name, exact: true })).toBeVisible();
+  } finally {
+    await server.close();
   }
 });
