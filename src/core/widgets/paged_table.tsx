@@ -24,6 +24,8 @@ export interface PagedTableColumn<T> {
   readonly header: string;
   /** right-aligned, for amounts */
   readonly numeric?: boolean;
+  /** kept on one line (codes, numbers); the table scrolls sideways instead */
+  readonly nowrap?: boolean;
   readonly cell: (row: T) => ReactNode;
 }
 
@@ -96,7 +98,11 @@ export function PagedTable<T>({
             <TableHead>
               <TableRow>
                 {columns.map((c) => (
-                  <TableCell key={c.id} align={c.numeric ? 'right' : 'left'} sx={{ fontWeight: 600 }}>
+                  <TableCell
+                    key={c.id}
+                    align={c.numeric ? 'right' : 'left'}
+                    sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}
+                  >
                     {c.header}
                   </TableCell>
                 ))}
@@ -111,7 +117,11 @@ export function PagedTable<T>({
                   sx={onRowTap ? { cursor: 'pointer' } : undefined}
                 >
                   {columns.map((c) => (
-                    <TableCell key={c.id} align={c.numeric ? 'right' : 'left'}>
+                    <TableCell
+                      key={c.id}
+                      align={c.numeric ? 'right' : 'left'}
+                      sx={c.nowrap || c.numeric ? { whiteSpace: 'nowrap' } : undefined}
+                    >
                       {c.cell(row)}
                     </TableCell>
                   ))}

@@ -92,11 +92,11 @@ export function MusteriView({ isNoClickEvent }: { isNoClickEvent: boolean }) {
   };
 
   const columns: PagedTableColumn<Cari>[] = [
-    { id: 'cariKodu', header: l10n.customerCode, cell: (c) => c.cariKodu },
+    { id: 'cariKodu', nowrap: true, header: l10n.customerCode, cell: (c) => c.cariKodu },
     { id: 'cariAdi', header: l10n.customerName, cell: (c) => c.cariAdi },
     { id: 'vergiDairesi', header: l10n.taxOffice, cell: (c) => c.vergiDairesi },
-    { id: 'vergiNo', header: l10n.taxNo, cell: (c) => c.vergiNo },
-    { id: 'telNo', header: l10n.phoneNo, cell: (c) => c.telNo },
+    { id: 'vergiNo', nowrap: true, header: l10n.taxNo, cell: (c) => c.vergiNo },
+    { id: 'telNo', nowrap: true, header: l10n.phoneNo, cell: (c) => c.telNo },
     { id: 'adres', header: l10n.address, cell: (c) => c.adres },
   ];
   if (localMode) {

@@ -85,7 +85,7 @@ export function StokView({ isNoClickEvent }: { isNoClickEvent: boolean }) {
   };
 
   const columns: PagedTableColumn<Stok>[] = [
-    { id: 'barkod', header: l10n.barcode, cell: (s) => s.barkod },
+    { id: 'barkod', nowrap: true, header: l10n.barcode, cell: (s) => s.barkod },
     { id: 'stokAdi', header: l10n.productName, cell: (s) => s.stokAdi },
     { id: 'fiyat', header: l10n.price, numeric: true, cell: (s) => `₺ ${formatDouble(s.fiyat)}` },
   ];

@@ -1,0 +1,183 @@
+// The catalogue's files and search at the sizes a store owner has: 100,000 products imported from CSV and
+// from XLSX (read, checked, stored in one transaction and flushed to fake-indexeddb), exported to each, and
+// the product list's search over 200,000 products, per keystroke while a name is typed and erased.
+// References: papaparse (the CSV library the stack first named) for reading and writing the same CSV text,
+// and the search as a plain filter that lower-cases every product on every keystroke.
+import 'fake-indexeddb/auto';
+import { readFileSync } from 'node:fs';
+import Papa from 'papaparse';
+import { parseCsv } from '../src/core/helpers/csv';
+import { SearchIndex } from '../src/core/helpers/search_index';
+import { formatDouble } from '../src/core/helpers/number_text';
+import { turkishLower } from '../src/core/helpers/turkish_text';
+import { createMemoryPreferencesBackend, SharedPrefHelper } from '../src/core/helpers/shared_pref_helper';
+import { parseInstallationSettings, setInstallationSettings } from '../src/core/installation';
+import { Stok } from '../src/data/models/stok';
+import { exportFileBytes, exportRows } from '../src/data/services/catalogue_export';
+import { importCatalogueFile } from '../src/data/services/catalogue_import';
+import { DatabaseService } from '../src/data/services/database_service';
+import { collectGarbage, median, middle, timed, type BenchRow, type BenchSuite } from './lib';
+
+const FILE_PRODUCTS = 100_000;
+const SEARCH_PRODUCTS = 200_000;
+const AIM_FILE_MS = 5_000;
+const AIM_KEYSTROKE_MS = 50;
+
+const NAMES = [
+  'Çay Filiz',
+  'Şeker Küp',
+  'Süt Tam Yağlı',
+  'Peynir Beyaz İnek',
+  'Zeytin Siyah',
+  'Simit',
+  'Ayran',
+];
+
+function products(count: number): Stok[] {
+  const list: Stok[] = [];
+  for (let i = 1; i <= count; i++) {
+    list.push(
+      new Stok({
+        id: 0,
+        pluNo: String(i),
+        barkod: `0869${String(i).padStart(9, '0')}`,
+        stokAdi: `${NAMES[i % NAMES.length]} ${i} İSTANBUL, "özel"`,
+        fiyat: 10 + (i % 500) + 0.25,
+        ikinciFiyat: i % 3 === 0 ? 9.5 : null,
+        deptNo: String((i % 6) + 1),
+        birim: i % 5 === 0 ? 'Kg' : 'Adet',
+        stokKodu: `STK${i}`,
+        reyonAdi: 'Gıda',
+        indirimYapilabilir: i % 7 !== 0,
+        kdv: 10,
+      }),
+    );
+  }
+  return list;
+}
+
+async function freshStore(): Promise<DatabaseService> {
+  await DatabaseService.resetForTests();
+  return DatabaseService.getInstance({ name: `bench-catalogue-${Date.now()}-${Math.random()}` });
+}
+
+async function importOnce(name: string, bytes: Uint8Array): Promise<number> {
+  const db = await freshStore();
+  collectGarbage();
+  const start = performance.now();
+  const outcome = await importCatalogueFile('stok', {
+    name,
+    size: bytes.length,
+    readBytes: async () => bytes,
+  });
+  const ms = performance.now() - start;
+  if (
+    outcome.kind !== 'imported' ||
+    outcome.count !== FILE_PRODUCTS ||
+    db.getAllStok().length !== FILE_PRODUCTS
+  ) {
+    throw new Error(`import of ${name} gave ${JSON.stringify(outcome)}`);
+  }
+  return ms;
+}
+
+export const catalogueSuite: BenchSuite = {
+  name: `catalogue files (${FILE_PRODUCTS.toLocaleString('en')} products) and search (${SEARCH_PRODUCTS.toLocaleString('en')})`,
+  reference: 'papaparse for the CSV text; a plain lower-casing filter for the search',
+  async run(log) {
+    const example = JSON.parse(readFileSync('installation.example.json', 'utf8')) as object;
+    setInstallationSettings(parseInstallationSettings(example));
+    await SharedPrefHelper.init(createMemoryPreferencesBackend());
+    const rows: BenchRow[] = [];
+    const list = products(FILE_PRODUCTS);
+
+    // ---- export ----
+    let csvBytes = new Uint8Array();
+    const csvMs = await median(3, 1, async () => {
+      const start = performance.now();
+      csvBytes = await exportFileBytes('stok', list, 'csv');
+      return performance.now() - start;
+    });
+    const papaWriteMs = await median(3, 1, async () => {
+      const start = performance.now();
+      const table = await exportRows('stok', list);
+      new TextEncoder().encode(Papa.unparse(table, { newline: '\r\n' }));
+      return performance.now() - start;
+    });
+    rows.push({
+      name: 'export to CSV',
+      ours: csvMs,
+      reference: papaWriteMs,
+      note: `${(csvBytes.length / 1024 / 1024).toFixed(1)} MB; rows built the same way for both; aim under ${AIM_FILE_MS} ms`,
+    });
+    let xlsxBytes = new Uint8Array();
+    const start = performance.now();
+    xlsxBytes = await exportFileBytes('stok', list, 'xlsx');
+    rows.push({
+      name: 'export to XLSX',
+      ours: performance.now() - start,
+      note: `one run; ${(xlsxBytes.length / 1024 / 1024).toFixed(1)} MB; write-excel-file, in a worker in the browser; aim under ${AIM_FILE_MS} ms`,
+    });
+    log('exports done');
+
+    // ---- CSV reading alone, against papaparse ----
+    const text = new TextDecoder().decode(csvBytes);
+    const oursParse = await median(5, 1, () => timed(() => parseCsv(text)));
+    const papaParse = await median(5, 1, () => timed(() => Papa.parse(text, { dynamicTyping: false })));
+    rows.push({
+      name: 'read the CSV text into rows',
+      ours: oursParse,
+      reference: papaParse,
+      note: 'every field as text',
+    });
+
+    // ---- import ----
+    rows.push({
+      name: 'import from CSV',
+      ours: await importOnce('urunler.csv', csvBytes),
+      note: `one run; decode, read, check, one transaction, flush to fake-indexeddb; aim under ${AIM_FILE_MS} ms`,
+    });
+    log('CSV import done');
+    rows.push({
+      name: 'import from XLSX',
+      ours: await importOnce('urunler.xlsx', xlsxBytes),
+      note: `one run; read-excel-file (in a worker in the browser), then as above; aim under ${AIM_FILE_MS} ms`,
+    });
+    log('XLSX import done');
+    await DatabaseService.resetForTests();
+
+    // ---- search ----
+    const big = products(SEARCH_PRODUCTS);
+    const fields = (s: Stok) => [s.pluNo, s.barkod, s.stokAdi, formatDouble(s.fiyat)];
+    const buildMs = timed(() => new SearchIndex(big, fields));
+    const typed = 'peynir beyaz';
+    const queries: string[] = [];
+    for (let i = 1; i <= typed.length; i++) queries.push(typed.slice(0, i));
+    for (let i = typed.length - 1; i >= 0; i--) queries.push(typed.slice(0, i));
+    const index = new SearchIndex(big, fields);
+    const ours: number[] = [];
+    for (let round = 0; round < 3; round++) for (const q of queries) ours.push(timed(() => index.filter(q)));
+    const naive: number[] = [];
+    for (const q of queries) {
+      naive.push(
+        timed(() => {
+          const needle = turkishLower(q.trim());
+          if (needle === '') return big;
+          return big.filter((s) => fields(s).some((f) => turkishLower(f).includes(needle)));
+        }),
+      );
+    }
+    rows.push({
+      name: 'search, per keystroke',
+      ours: middle(ours),
+      reference: middle(naive),
+      note: `median over typing and erasing "${typed}"; worst ${Math.max(...ours).toFixed(1)} ms; aim under ${AIM_KEYSTROKE_MS} ms`,
+    });
+    rows.push({
+      name: 'search index, built once per list',
+      ours: buildMs,
+      note: 'when the list is loaded or changed',
+    });
+    return rows;
+  },
+};
