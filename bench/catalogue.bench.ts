@@ -92,7 +92,7 @@ export const catalogueSuite: BenchSuite = {
     const list = products(FILE_PRODUCTS);
 
     // ---- export ----
-    let csvBytes = new Uint8Array();
+    let csvBytes: Uint8Array = new Uint8Array();
     const csvMs = await median(3, 1, async () => {
       const start = performance.now();
       csvBytes = await exportFileBytes('stok', list, 'csv');
@@ -110,7 +110,7 @@ export const catalogueSuite: BenchSuite = {
       reference: papaWriteMs,
       note: `${(csvBytes.length / 1024 / 1024).toFixed(1)} MB; rows built the same way for both; aim under ${AIM_FILE_MS} ms`,
     });
-    let xlsxBytes = new Uint8Array();
+    let xlsxBytes: Uint8Array = new Uint8Array();
     const start = performance.now();
     xlsxBytes = await exportFileBytes('stok', list, 'xlsx');
     rows.push({
