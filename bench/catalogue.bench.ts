@@ -110,9 +110,8 @@ export const catalogueSuite: BenchSuite = {
       reference: papaWriteMs,
       note: `${(csvBytes.length / 1024 / 1024).toFixed(1)} MB; rows built the same way for both; aim under ${AIM_FILE_MS} ms`,
     });
-    let xlsxBytes: Uint8Array = new Uint8Array();
     const start = performance.now();
-    xlsxBytes = await exportFileBytes('stok', list, 'xlsx');
+    const xlsxBytes = await exportFileBytes('stok', list, 'xlsx');
     rows.push({
       name: 'export to XLSX',
       ours: performance.now() - start,
