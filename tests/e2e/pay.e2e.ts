@@ -46,7 +46,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 /** The installation, the till's preferences (once per tab) and the console record of a page. */
-async function prepare(page: Page) {
+async function prepare(page: Page, locale = 'tr') {
   const installation = { ...example, efaturaBaseUrl: efatura.url };
   page.on('console', (m) => consoleLines.push(m.text()));
   await page.route('**/installation.json', (route) =>
@@ -56,6 +56,7 @@ async function prepare(page: Page) {
     'CapacitorStorage.servisUrl': JSON.stringify({ type: 'text', value: server.url }),
     'CapacitorStorage.kasaKodu': JSON.stringify({ type: 'int', value: KASA }),
     'CapacitorStorage.subeKodu': JSON.stringify({ type: 'int', value: 7 }),
+    'CapacitorStorage.app_locale': JSON.stringify({ type: 'text', value: locale }),
   };
   await page.addInitScript((entries) => {
     if (sessionStorage.getItem('seeded') !== null) return;
@@ -257,3 +258,68 @@ test('a sale whose fresh sale screen showed survives the browser being killed, s
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+// Only for looking at the screens: the payment road's pages at both sizes, in both languages.
+for (const locale of ['tr', 'en']) {
+  for (const viewport of [
+    { width: 720, height: 1280 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`screens of the payment road in ${locale} at ${viewport.width}x${viewport.height}`, async ({
+      page,
+    }) => {
+      test.skip(!SHOTS, 'screenshots only on request (E2E_SHOTS)');
+      await page.setViewportSize(viewport);
+      await page.context().clearCookies();
+      const fresh = await page.context().newPage();
+      await prepare(fresh, locale);
+      efatura.addUsers(
+        '12345678901',
+        { title: 'Ayşe Nur Yılmaz', alias: 'urn:mail:defaultpk@ayse.example', aktif: true },
+        { title: 'AYŞE NUR YILMAZ TİCARET', alias: 'urn:mail:fatura@ayse.example', aktif: true },
+      );
+      await fresh.setViewportSize(viewport);
+      const tr = locale === 'tr';
+      await fresh.goto('/');
+      await expect.poll(() => server.message(1)?.durum, { timeout: 15_000 }).toBe(2);
+      await expect(fresh.getByTestId('sync-progress')).toBeHidden({ timeout: 15_000 });
+      await fresh.getByRole('button', { name: tr ? 'Satış' : 'Sales', exact: true }).press('Enter');
+      await fresh
+        .getByRole('textbox', { name: tr ? 'ŞİFRE' : 'PASSWORD' })
+        .fill(example.defaultCashierPassword);
+      await fresh.getByRole('button', { name: tr ? 'GİRİŞ YAP' : 'LOGIN' }).click();
+      for (const k of '8690001') await key(fresh, k).click();
+      await key(fresh, 'check').click();
+      await fresh
+        .locator('[data-screen="satis"]')
+        .getByRole('button', { name: tr ? 'Belge türünü değiştir' : 'Switch document type' })
+        .click();
+      await key(fresh, 'check').click();
+      await fresh.getByRole('button', { name: tr ? 'SATIŞI TAMAMLA' : 'COMPLETE SALE' }).click();
+      const dialog = fresh.getByRole('dialog', {
+        name: tr ? 'VKN/TCKN Giriniz' : 'Enter Tax ID/National ID',
+      });
+      await dialog.getByRole('textbox').fill('12345678901');
+      await fresh.waitForTimeout(500);
+      await shot(fresh, `vkn-dialog-${locale}`);
+      await dialog.getByRole('button', { name: tr ? 'Tamam' : 'OK' }).click();
+      await expect(
+        fresh.getByRole('heading', { name: tr ? 'Müşteri Seçiniz' : 'Select Customer' }),
+      ).toBeVisible();
+      await shot(fresh, `vkn-select-${locale}`);
+      await fresh.getByText('Ayşe Nur Yılmaz', { exact: true }).click();
+      await fresh
+        .getByRole('textbox', { name: tr ? 'Adres' : 'Address' })
+        .fill('Bağdat Cad. No: 12/3 Kadıköy');
+      await shot(fresh, `vkn-details-${locale}`);
+      await fresh.getByRole('button', { name: tr ? 'Tamamla' : 'Complete' }).click();
+      await expect(panel(fresh)).toBeVisible();
+      await shot(fresh, `simulator-${locale}`);
+      await panel(fresh)
+        .getByRole('button', { name: tr ? 'Reddet' : 'Decline' })
+        .click();
+      await fresh.waitForTimeout(600);
+      await shot(fresh, `declined-${locale}`);
+    });
+  }
+}

@@ -1,0 +1,46 @@
+// `npm run efatura [-- --port N]`: an e-invoice lookup service on loopback with a few demo users, to try
+// an invoice sale in a browser. Set `efaturaBaseUrl` in public/installation.json to the printed URL; the
+// login it accepts is that file's efaturaUserCode and efaturaPassword (never printed). The port comes from
+// --port, else EFATURA_PORT, else 5081.
+import { readFileSync } from 'node:fs';
+import { EfaturaServer } from './server';
+
+const i = process.argv.indexOf('--port');
+const port = Number(i >= 0 ? process.argv[i + 1] : (process.env.EFATURA_PORT ?? 5081));
+if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port ${port}`);
+
+function login(): { efaturaUserCode: string; efaturaPassword: string } {
+  for (const file of ['public/installation.json', 'installation.example.json']) {
+    try {
+      const s = JSON.parse(readFileSync(file, 'utf8')) as {
+        efaturaUserCode?: unknown;
+        efaturaPassword?: unknown;
+      };
+      if (typeof s.efaturaUserCode === 'string' && typeof s.efaturaPassword === 'string') {
+        return { efaturaUserCode: s.efaturaUserCode, efaturaPassword: s.efaturaPassword };
+      }
+    } catch {
+      // try the next file
+    }
+  }
+  throw new Error('no e-invoice login: provide installation.example.json');
+}
+
+const { efaturaUserCode, efaturaPassword } = login();
+const server = await EfaturaServer.start({
+  port,
+  userCode: efaturaUserCode,
+  password: efaturaPassword,
+  requireLogin: true,
+});
+server.addUsers('1234567890', {
+  title: 'ÖRNEK GIDA SANAYİ VE TİCARET A.Ş.',
+  alias: 'urn:mail:defaultpk@ornek.com.tr',
+  aktif: true,
+});
+server.addUsers(
+  '12345678901',
+  { title: 'Ayşe Nur Yılmaz', alias: 'urn:mail:defaultpk@ayse.example', aktif: true },
+  { title: 'Ayşe Nur Yılmaz (eski)', alias: 'urn:mail:old@ayse.example', aktif: false },
+);
+console.log(`E-invoice test service at ${server.url} (tax numbers 1234567890 and 12345678901)`);
