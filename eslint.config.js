@@ -56,6 +56,15 @@ const screenDepths = [1, 2, 3].map((depth) => {
 
 const restrictedImports = (patterns) => ['error', { patterns: [...platformImports, ...patterns] }];
 
+// import() of another screen's module: the registry alone loads screens on demand.
+const screenLoads = (regexes) => [
+  'error',
+  ...regexes.map((regex) => ({
+    selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+    message: OTHER_SCREEN,
+  })),
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'src/assets'] },
   {
@@ -123,6 +132,7 @@ export default tseslint.config(
           { regex: leave, message: OTHER_SCREEN },
           { regex: pages, message: OTHER_SCREEN },
         ]),
+        'no-restricted-syntax': screenLoads([leave, pages]),
       },
     },
     // A screen's test may set up the whole registry, so that the pages it opens are the real ones.
