@@ -67,13 +67,21 @@ export function reportQuarantine(pages: readonly QuarantinedPage[]): Promise<voi
   });
 }
 
-/** Runs `run` once the frame being prepared now has been drawn. */
+/**
+ * Runs `run` once the frame being prepared now has been drawn and the page has a moment to spare (so that the
+ * first page's own code, loaded on demand, is not held up), at the latest a second later.
+ */
 export function afterFirstFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'undefined') {
     setTimeout(run, 0);
     return;
   }
-  requestAnimationFrame(() => setTimeout(run, 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'undefined') run();
+      else requestIdleCallback(run, { timeout: 1000 });
+    }, 0),
+  );
 }
 
 /**
