@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PrefKeys, SERVIS_URL_PLACEHOLDER } from '../../core/constants/pref_keys';
@@ -85,5 +85,13 @@ describe('AyarlarView', () => {
     expect(input('Cash Register No')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Departman Tanımları' })).toBeTruthy();
     expect(prefs().getString(PrefKeys.appLocale)).toBe('en');
+
+    // The invalid-number dialog speaks the screen's language, its own title and button included.
+    await replaceText('Cash Register No', '99999999999999999999');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Error')).toBeTruthy();
+    expect(within(dialog).getByText('Invalid number: Cash Register No')).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: 'Close' })).toBeTruthy();
   });
 });
