@@ -1,7 +1,8 @@
 // The requests that the till hands to the payment application: the sale, the end of day and the reports.
 // Every record is built whole for one launch; building fails (and nothing is sent) when an amount cannot
 // be written as a number.
-import { jsonDouble } from '../core/helpers/number_text';
+import { formatDouble, jsonDouble } from '../core/helpers/number_text';
+import { devLog } from '../core/helpers/redaction';
 import type { Cari } from '../data/models/cari';
 import type { RowModel } from '../data/models/row_model';
 import { getUnitCode } from './birim_enums';
@@ -40,6 +41,7 @@ export class PriceEffect implements PavoRecord {
 
 /** No effect for a zero change, else the given type with the change's absolute amount. */
 export function getMainPriceEffect(type: number, amount: number): PriceEffect | null {
+  devLog(`PriceEffect amount: ${formatDouble(amount)}, type: ${type}`);
   if (amount === 0) return null;
   return new PriceEffect(type, Math.abs(amount));
 }

@@ -369,11 +369,12 @@ describe('the party of the sale', () => {
 });
 
 describe('the two roundings of one line', () => {
-  it('2.675 is requested as 2.68 and stored as 2.67', async () => {
+  it('2.675 is requested as 2.68 (whole cents of 267.5) and stored as 2.67 (fixed-point of the exact value)', async () => {
     store.set(fisListProvider, [line('A', 2.675)]);
     await checkout.completeSale(page(), noLookup);
-    const item = JSON.parse(port.launched[0].extras.Sale).AddedSaleItems[0];
-    expect([item.GrossPriceAmount, item.TotalPriceAmount]).toEqual([2.68, 2.68]);
+    const sale = JSON.parse(port.launched[0].extras.Sale);
+    const item = sale.AddedSaleItems[0];
+    expect([item.GrossPriceAmount, item.TotalPriceAmount, sale.TotalPrice]).toEqual([2.68, 2.68, 2.68]);
     port.answer(approved());
     await settle();
     expect(stored().lines[0]).toMatchObject({ fiyat: 2.67, tutar: 2.67 });
