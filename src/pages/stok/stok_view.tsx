@@ -20,6 +20,7 @@ import { BackOfficeScaffold } from '../../core/widgets/back_office_scaffold';
 import { useCatalogueTransfer } from '../../core/widgets/catalogue_transfer';
 import { showDeleteDialog } from '../../core/widgets/delete_dialog';
 import { PagedTable, type PagedTableColumn } from '../../core/widgets/paged_table';
+import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { RowMenu } from '../../core/widgets/row_menu';
 import { showSnackBar } from '../../core/widgets/snackbar_host';
 import type { Stok } from '../../data/models/stok';
@@ -77,6 +78,11 @@ export function StokView({ isNoClickEvent }: { isNoClickEvent: boolean }) {
     await (await DatabaseService.getInstance()).removeStok(stok.id);
     if (isMounted()) showSnackBar(l10n.deleted(stok.stokAdi));
     store.set(stokViewModelProvider);
+  };
+
+  const refresh = async () => {
+    store.set(stokViewModelProvider);
+    await new Promise((resolve) => setTimeout(resolve, 100));
   };
 
   const pick = (stok: Stok) => {
@@ -150,14 +156,16 @@ export function StokView({ isNoClickEvent }: { isNoClickEvent: boolean }) {
           <Typography>{l10n.error(errorText(state.error))}</Typography>
         </Box>
       ) : (
-        <PagedTable
-          rows={filtered}
-          columns={columns}
-          minWidth={300}
-          label={l10n.productList}
-          onRowTap={isNoClickEvent ? undefined : pick}
-          search={{ label: l10n.searchProduct, value: query, onChange: setQuery }}
-        />
+        <PullToRefresh onRefresh={refresh} sx={{ flex: 1, minHeight: 0 }}>
+          <PagedTable
+            rows={filtered}
+            columns={columns}
+            minWidth={300}
+            label={l10n.productList}
+            onRowTap={isNoClickEvent ? undefined : pick}
+            search={{ label: l10n.searchProduct, value: query, onChange: setQuery }}
+          />
+        </PullToRefresh>
       )}
     </BackOfficeScaffold>
   );
