@@ -2,56 +2,21 @@
 // and a payment-terminal entry shows its request and answer and is forwarded to a real loopback webhook.
 // The terminal-log entry is written through the app's own store code (the store harness, served under the
 // app's origin so that both share one IndexedDB) before the app opens.
-import { readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, sep } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import type { Harness } from '../harness/main';
-import { buildHarness } from '../harness/serve';
+import { expect, test } from '@playwright/test';
 import { ChatWebhookServer } from '../servers/chat_webhook/server';
-import { openSettings, routeInstallation } from './support_till';
-
-const HARNESS_BASE = '/__store-harness/';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+import { openSettings, routeInstallation, StoreSeeder } from './support_till';
 
 let webhook: ChatWebhookServer;
-let harnessDir: string;
+let seeder: StoreSeeder;
 
 test.beforeAll(async () => {
   webhook = await ChatWebhookServer.start();
-  harnessDir = await buildHarness({ base: HARNESS_BASE });
+  seeder = await StoreSeeder.build();
 });
 test.afterAll(async () => {
   await webhook.close();
+  seeder.dispose();
 });
-
-async function serveHarness(page: Page): Promise<void> {
-  const root = normalize(harnessDir + sep);
-  await page.route(`**${HARNESS_BASE}**`, (route) => {
-    const path = new URL(route.request().url()).pathname.slice(HARNESS_BASE.length);
-    const file = normalize(join(root, path === '' ? 'index.html' : path));
-    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      return route.fulfill({ status: 404 });
-    }
-    return route.fulfill({
-      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-      body: readFileSync(file),
-    });
-  });
-}
-
-/** Writes one terminal-log entry into the app's store, with the app closed. */
-async function seedPavoLog(page: Page, fields: Parameters<Harness['putPavoLog']>[0]): Promise<void> {
-  await serveHarness(page);
-  await page.goto(`${HARNESS_BASE}index.html`);
-  await page.waitForFunction(() => 'harness' in window);
-  await page.evaluate(async (f) => {
-    const h = (window as unknown as { harness: Harness }).harness;
-    const opened = await h.open('objectbox');
-    if ('error' in opened) throw new Error(opened.error);
-    await h.putPavoLog(f);
-    h.close();
-  }, fields);
-}
 
 test('an error raised in the app is listed in the error-log viewer and copied with its details', async ({
   page,
@@ -83,7 +48,7 @@ test('an error raised in the app is listed in the error-log viewer and copied wi
 
 test('a sale entry shows its request and answer and is forwarded to the chat webhook', async ({ page }) => {
   await routeInstallation(page, { chatWebhookUrl: webhook.url });
-  await seedPavoLog(page, {
+  await seeder.run(page, 'putPavoLog', {
     timestamp: Date.now() - 60_000,
     requestBody: '{"OrderNo":"17","Items":[{"Name":"Çay","Price":12.0,"Quantity":2.0}],"GrossPrice":24.0}',
     responseBody: '{"Status":"Approved","Amount":24.0}',
@@ -120,7 +85,7 @@ test('a sale entry shows its request and answer and is forwarded to the chat web
 
 test('offline, the terminal log still lists its entries and forwarding sends nothing', async ({ page }) => {
   await routeInstallation(page, { chatWebhookUrl: webhook.url }, { online: false });
-  await seedPavoLog(page, {
+  await seeder.run(page, 'putPavoLog', {
     timestamp: Date.now(),
     requestBody: '{}',
     isSuccess: false,

@@ -1,8 +1,11 @@
 // What the end-to-end walks of the back-office screens share: the installation file the app is given, the
 // settings day code, and the way into the settings screen.
 import { createHmac } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
+import { extname, join, normalize, sep } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import type { Harness } from '../harness/main';
+import { buildHarness } from '../harness/serve';
 
 export const exampleInstallation = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<
   string,
@@ -65,9 +68,65 @@ export async function openSettings(page: Page, language: Language = 'tr'): Promi
   await expect(page.getByRole('heading', { name: names.settings })).toBeVisible();
 }
 
-/** Screenshots go here when SCREENSHOTS is set (they are looked at, not compared). */
-export const SCREENSHOT_DIR = 'test-results/screens';
+/**
+ * Screenshots go here when SCREENSHOTS is set (they are looked at, not compared); outside test-results,
+ * which every run empties.
+ */
+export const SCREENSHOT_DIR = 'screenshots';
 export const VIEWPORTS = [
   { name: 'portrait', width: 720, height: 1280 },
   { name: 'landscape', width: 1280, height: 800 },
 ] as const;
+
+const HARNESS_BASE = '/__store-harness/';
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+type HarnessWrite = 'putPavoLog' | 'putShortcuts' | 'putStok';
+
+/**
+ * Writes records into the app's store through the store's own code before the app opens: the store
+ * harness, served under the app's origin so that both share one IndexedDB.
+ */
+export class StoreSeeder {
+  private readonly dir: string;
+
+  private constructor(dir: string) {
+    this.dir = dir;
+  }
+
+  static async build(): Promise<StoreSeeder> {
+    return new StoreSeeder(await buildHarness({ base: HARNESS_BASE }));
+  }
+
+  async run<K extends HarnessWrite>(page: Page, method: K, ...args: Parameters<Harness[K]>): Promise<void> {
+    const root = normalize(this.dir + sep);
+    await page.route(`**${HARNESS_BASE}**`, (route) => {
+      const path = new URL(route.request().url()).pathname.slice(HARNESS_BASE.length);
+      const file = normalize(join(root, path === '' ? 'index.html' : path));
+      if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+        return route.fulfill({ status: 404 });
+      }
+      return route.fulfill({
+        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+        body: readFileSync(file),
+      });
+    });
+    await page.goto(`${HARNESS_BASE}index.html`);
+    await page.waitForFunction(() => 'harness' in window);
+    await page.evaluate(
+      async ([m, a]) => {
+        const h = (window as unknown as { harness: Record<string, (...x: unknown[]) => Promise<unknown>> })
+          .harness;
+        const opened = (await h.open('objectbox')) as { error?: string };
+        if (opened.error !== undefined) throw new Error(opened.error);
+        await h[m](...a);
+        h.close();
+      },
+      [method, args] as const,
+    );
+  }
+
+  dispose(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}

@@ -1,6 +1,8 @@
 // A page that drives the object store in a real browser, for the durability test and the browser benchmark.
 import { openStore } from '../../src/objectbox.g';
 import { FisDetay } from '../../src/data/models/fis_detay';
+import { KisayolBolum } from '../../src/data/models/kisayol_bolum';
+import { KisayolUrun } from '../../src/data/models/kisayol_urun';
 import { PavoLog, type PavoLogFields } from '../../src/data/models/pavo_log';
 import { Stok } from '../../src/data/models/stok';
 import type { Store } from '../../src/platform/objectbox';
@@ -70,6 +72,20 @@ const harness = {
     const id = s.box(PavoLog).put(new PavoLog({ ...fields, id: 0, timestamp: new Date(fields.timestamp) }));
     await s.flush();
     return id;
+  },
+
+  /** Puts shortcut sections with their tiles, in order; resolves once they are durable. */
+  async putShortcuts(
+    sections: { name: string; tiles: { barkod: string; stokAdi: string; fiyat: number }[] }[],
+  ): Promise<void> {
+    const s = current();
+    for (const section of sections) {
+      const bolumId = s.box(KisayolBolum).put(new KisayolBolum({ id: 0, bolumAdi: section.name }));
+      s.box(KisayolUrun).putMany(
+        section.tiles.map((t) => new KisayolUrun({ id: 0, bolumId, pluNo: t.barkod, ...t })),
+      );
+    }
+    await s.flush();
   },
 
   barcodes(): string[] {

@@ -59,6 +59,13 @@ const RED = '#E53935';
 const GREY_300 = '#E0E0E0';
 const DARK_GREEN = '#1B5E20';
 const RAIL_WIDTH = 95;
+/** On a wide screen tiles keep about this width, so more columns fit instead of ever larger tiles. */
+const WIDE_TILE_PX = 190;
+
+/** Three columns on the terminal; as many tiles of about WIDE_TILE_PX as fit on a wider screen. */
+function tileColumns(areaWidth: number): number {
+  return Math.max(3, Math.floor(areaWidth / WIDE_TILE_PX));
+}
 
 const bolumlerLoadable = loadable(kisayolBolumProvider);
 const urunlerLoadable = loadable(kisayolUrunProvider);
@@ -186,7 +193,7 @@ export function KisayollarView({ isEditMode }: { isEditMode: boolean }) {
   const store = useStore();
   const router = useRouter();
   const isMounted = useIsMounted();
-  const { scaleFactor } = useBuildContextEntension();
+  const { scaleFactor, width } = useBuildContextEntension();
   const viewModel = useMemo(() => new KisayollarViewModel(store), [store]);
   const bolumler = useAtomValue(bolumlerLoadable);
   const urunler = useAtomValue(urunlerLoadable);
@@ -295,7 +302,7 @@ export function KisayollarView({ isEditMode }: { isEditMode: boolean }) {
         data-testid="kisayol-tiles"
         sx={{
           display: 'grid',
-          gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+          gridTemplateColumns: `repeat(${tileColumns(width - RAIL_WIDTH * scaleFactor)}, minmax(0, 1fr))`,
           gap: '1px',
           p: '12px',
           alignContent: 'start',
