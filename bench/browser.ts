@@ -16,6 +16,7 @@ import type { Harness } from '../tests/harness/main';
 import { chromiumArgs, chromiumPath } from '../tests/harness/chromium';
 import { buildHarness, serveDirectory, type Served } from '../tests/harness/serve';
 import { middle, runSuites, type BenchRow, type BenchSuite } from './lib';
+import { saleSuite } from './sale_browser';
 
 const STOK_COUNT = 100_000;
 const DETAY_COUNT = 300_000;
@@ -290,10 +291,18 @@ const filled = START_SIZES.map((stok) => ({
 const shared = filled.find((f) => f.stok === STOK_COUNT && f.stok * LINES_PER_STOK === DETAY_COUNT);
 const openProfile = shared?.profile ?? mkdtempSync(join(tmpdir(), 'store-bench-profile-'));
 try {
-  if (shared === undefined) await seedAppStore(served, openProfile, log);
-  for (const { stok, profile } of filled)
-    await seedAppStore(served, profile, log, stok, stok * LINES_PER_STOK);
-  await runSuites([storeOpenSuite(served, openProfile), coldStartSuite(served, empty, filled)]);
+  // BENCH_ONLY=sale measures the sale screen alone.
+  if (process.env.BENCH_ONLY === 'sale') await runSuites([saleSuite(served)]);
+  else {
+    if (shared === undefined) await seedAppStore(served, openProfile, log);
+    for (const { stok, profile } of filled)
+      await seedAppStore(served, profile, log, stok, stok * LINES_PER_STOK);
+    await runSuites([
+      storeOpenSuite(served, openProfile),
+      coldStartSuite(served, empty, filled),
+      saleSuite(served),
+    ]);
+  }
 } finally {
   await served.close();
   for (const dir of new Set([openProfile, empty, ...filled.map((f) => f.profile)])) {

@@ -6,20 +6,30 @@ import { registerRoutePage } from '../core/routing/route_pages';
 import { routePage as anaMenuPage } from './anaMenu/ana_menu_view';
 import { AyarlarPage, registerAyarlarPage } from './ayarlar/ayarlar_pages';
 
+// The receipt road's screens: each one's code is fetched while the screen before it is in use.
+const indirimPage = lazyRoutePage(() => import('./indirim/indirim_view').then((m) => m.routePage));
+const askiFisPage = lazyRoutePage(() => import('./askiFis/aski_fis_view').then((m) => m.routePage));
+const fisPage = lazyRoutePage(() => {
+  void indirimPage.preload().catch(() => {});
+  return import('./fis/fis_view').then((m) => m.routePage);
+});
+const satisPage = lazyRoutePage(() => {
+  void fisPage.preload().catch(() => {});
+  void askiFisPage.preload().catch(() => {});
+  return import('./satis/satis_view').then((m) => m.routePage);
+});
+
 export function registerPages(): void {
   registerRoutePage('AnaMenuRoute', anaMenuPage);
   registerRoutePage(
     'LoginRoute',
-    lazyRoutePage(() => import('./login/login_view').then((m) => m.routePage)),
+    lazyRoutePage(() => {
+      void satisPage.preload().catch(() => {});
+      return import('./login/login_view').then((m) => m.routePage);
+    }),
   );
-  registerRoutePage(
-    'SatisRoute',
-    lazyRoutePage(() => import('./satis/satis_view').then((m) => m.routePage)),
-  );
-  registerRoutePage(
-    'FisRoute',
-    lazyRoutePage(() => import('./fis/fis_view').then((m) => m.routePage)),
-  );
+  registerRoutePage('SatisRoute', satisPage);
+  registerRoutePage('FisRoute', fisPage);
   registerRoutePage(
     'KisayollarRoute',
     lazyRoutePage(() => import('./kisayollar/kisayollar_view').then((m) => m.routePage)),
@@ -40,18 +50,12 @@ export function registerPages(): void {
     'StokAddRoute',
     lazyRoutePage(() => import('./stok/stok_add_view').then((m) => m.routePage)),
   );
-  registerRoutePage(
-    'IndirimRoute',
-    lazyRoutePage(() => import('./indirim/indirim_view').then((m) => m.routePage)),
-  );
+  registerRoutePage('IndirimRoute', indirimPage);
   registerRoutePage(
     'AyarlarRoute',
     lazyRoutePage(() => import('./ayarlar/ayarlar_view').then((m) => m.routePage)),
   );
-  registerRoutePage(
-    'AskiFisRoute',
-    lazyRoutePage(() => import('./askiFis/aski_fis_view').then((m) => m.routePage)),
-  );
+  registerRoutePage('AskiFisRoute', askiFisPage);
   registerRoutePage(
     'RaporRoute',
     lazyRoutePage(() => import('./rapor/rapor_view').then((m) => m.routePage)),

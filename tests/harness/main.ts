@@ -1,5 +1,5 @@
 // A page that drives the object store in a real browser, for the durability test and the browser benchmark.
-import { openStore } from '../../src/objectbox.g';
+import { openStore, Stok_ } from '../../src/objectbox.g';
 import { FisDetay } from '../../src/data/models/fis_detay';
 import { KisayolBolum } from '../../src/data/models/kisayol_bolum';
 import { KisayolUrun } from '../../src/data/models/kisayol_urun';
@@ -93,6 +93,21 @@ const harness = {
       .box(Stok)
       .getAll()
       .map((s) => s.barkod);
+  },
+
+  /** Looks each barcode up as the sale screen's check key does; milliseconds per lookup and how many were found. */
+  async barcodeLookups(barcodes: string[]): Promise<{ ms: number; found: number }> {
+    // The barcode index is built in the background after opening; the check key meets it built.
+    await current().settled();
+    const box = current().box(Stok);
+    let found = 0;
+    const start = performance.now();
+    for (const barkod of barcodes) {
+      const query = box.query(Stok_.barkod.equals(barkod)).build();
+      if (query.find().at(-1) !== undefined) found++;
+      query.close();
+    }
+    return { ms: (performance.now() - start) / barcodes.length, found };
   },
 
   heapBytes,

@@ -2,7 +2,7 @@
 // every other screen's code arrives with its first push. Until it has arrived the page shows a thin
 // progress bar; a module that cannot be loaded throws into the root's error boundary, and the next showing
 // of the page (the boundary's "try again", or a new push) asks for the module again.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { LinearProgress } from '@mui/material';
 import type { RoutePageBuilder } from './route_pages';
 import type { RouteArgsByName, RouteName } from './routes';
@@ -27,22 +27,46 @@ function retryingLazy<P extends object>(load: () => Promise<ComponentType<P>>): 
   return () => current;
 }
 
-/** A route page whose builder is loaded when the page is first shown. */
+/** A route page whose code may be fetched ahead of its first push. */
+export type LazyRoutePage<N extends RouteName> = RoutePageBuilder<N> & {
+  /** Fetches the page's code now; a page shown after this is drawn at once, without a loading state. */
+  preload(): Promise<void>;
+};
+
+/** A route page whose builder is loaded when the page is first shown (or preloaded). */
 export function lazyRoutePage<N extends RouteName>(
   load: () => Promise<RoutePageBuilder<N>>,
-): RoutePageBuilder<N> {
+): LazyRoutePage<N> {
+  let loaded: RoutePageBuilder<N> | null = null;
+  let pending: Promise<RoutePageBuilder<N>> | null = null;
+  const loadOnce = () =>
+    (pending ??= load().then(
+      (build) => (loaded = build),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
   const component = retryingLazy<{ args: RouteArgsByName[N] }>(async () => {
-    const build = await load();
+    const build = await loadOnce();
     return ({ args }) => <>{build(args)}</>;
   });
-  return (args) => {
+  // Whether a page is drawn at once or behind a loading state is fixed when it is first shown, so that the
+  // page is never mounted a second time. Code that is already here skips Suspense, whose reveal of a
+  // loaded page is held back for a moment.
+  function LazyRoute({ args }: { args: RouteArgsByName[N] }) {
+    const [ready] = useState(() => loaded);
+    if (ready !== null) return <>{ready(args)}</>;
     const Lazy = component();
     return (
       <Suspense fallback={<PageLoading />}>
         <Lazy args={args} />
       </Suspense>
     );
-  };
+  }
+  const page = ((args: RouteArgsByName[N]) => <LazyRoute args={args} />) as LazyRoutePage<N>;
+  page.preload = () => loadOnce().then(() => undefined);
+  return page;
 }
 
 /** A plain page (pushed as an element) whose content is loaded when it is first shown. */

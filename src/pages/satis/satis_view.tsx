@@ -10,9 +10,9 @@ import PersonOutline from '@mui/icons-material/Person';
 import PersonRemove from '@mui/icons-material/PersonRemove';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { Badge, Box, ButtonBase, CircularProgress, Divider, IconButton, Typography } from '@mui/material';
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { formatDouble } from '../../core/helpers/number_text';
 import { errorText } from '../../core/helpers/redaction';
 import { useBuildContextEntension } from '../../core/helpers/screen_helper';
@@ -97,6 +97,187 @@ const LineRow = memo(function LineRow({ line, fontSize }: { line: RowModel; font
   );
 });
 
+const activeLineCount = atom((get) => get(fisListProvider).filter((l) => !l.isCancel).length);
+
+interface Sizes {
+  readonly iconSize: number;
+  readonly text: number;
+  readonly s: number;
+}
+
+const SatisHeader = memo(function SatisHeader({
+  sizes,
+  onParked,
+  onHome,
+  onBasket,
+  onCustomer,
+}: {
+  sizes: Sizes;
+  onParked: () => void;
+  onHome: () => void;
+  onBasket: () => void;
+  onCustomer: () => void;
+}) {
+  const l10n = useAppLocalizations();
+  const store = useStore();
+  const belgeType = useAtomValue(belgeTypeProvider);
+  const hasCari = useAtomValue(selectedCariProvider) !== null;
+  const active = useAtomValue(activeLineCount);
+  const { iconSize, s } = sizes;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5, gap: 0.5 }}>
+      <ButtonBase
+        aria-label={l10n.switchDocumentType}
+        onClick={() => new BelgeTypeNotifier(store).toggle()}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, borderRadius: 2 }}
+      >
+        <Autorenew sx={{ fontSize: iconSize }} />
+        <Typography sx={{ fontSize: 22 * Math.min(s, 1.5), fontWeight: 600 }}>
+          {belgeTypeLabel(belgeType)}
+        </Typography>
+      </ButtonBase>
+      <Box sx={{ flex: 1 }} />
+      <IconButton aria-label={l10n.parkedReceipts} onClick={onParked}>
+        <PauseCircle sx={{ color: RED, fontSize: iconSize }} />
+      </IconButton>
+      <IconButton aria-label={l10n.mainMenu} onClick={onHome}>
+        <Home sx={{ color: ORANGE, fontSize: iconSize }} />
+      </IconButton>
+      <IconButton aria-label={l10n.basket} onClick={onBasket}>
+        <Badge badgeContent={active} color="error" showZero data-testid="basket-badge">
+          <ShoppingCart sx={{ color: active > 0 ? BLUE : 'black', fontSize: iconSize }} />
+        </Badge>
+      </IconButton>
+      <IconButton aria-label={hasCari ? l10n.removeCustomer : l10n.chooseCustomer} onClick={onCustomer}>
+        {hasCari ? (
+          <PersonRemove sx={{ color: GREEN, fontSize: iconSize }} />
+        ) : (
+          <PersonOutline sx={{ color: 'grey.600', fontSize: iconSize }} />
+        )}
+      </IconButton>
+    </Box>
+  );
+});
+
+const SatisInfo = memo(function SatisInfo({ text }: { text: number }) {
+  const l10n = useAppLocalizations();
+  const cari = useAtomValue(selectedCariProvider);
+  const quantity = useAtomValue(satisQuantityProvider);
+  const unit = useAtomValue(satisUnitProvider);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, gap: 2, fontSize: text * 1.1 }}>
+      <Box data-testid="next-quantity" sx={{ flexShrink: 0 }}>
+        {quantityText(quantity, unit, formatDouble)}
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          textAlign: 'right',
+          fontWeight: 700,
+          color: cari ? GREEN : 'grey.600',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {cari ? cari.cariAdi.slice(0, 20) : l10n.finalConsumer}
+      </Box>
+    </Box>
+  );
+});
+
+const SatisEntry = memo(function SatisEntry({ s }: { s: number }) {
+  const l10n = useAppLocalizations();
+  const entry = useAtomValue(satisViewModelProvider);
+  return (
+    <Box
+      role="textbox"
+      aria-readonly
+      aria-label={l10n.entry}
+      data-testid="entry"
+      sx={{
+        mx: 2,
+        my: 0.5,
+        minHeight: 44 * Math.min(s, 1.5),
+        border: '1px solid',
+        borderColor: 'grey.400',
+        borderRadius: 2,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 26 * Math.min(s, 1.5),
+        fontWeight: 700,
+        letterSpacing: 1,
+        bgcolor: 'white',
+      }}
+    >
+      {entry}
+    </Box>
+  );
+});
+
+const dividerStyle = { borderTop: '1px solid rgba(0, 0, 0, 0.12)' } as const;
+
+const SatisLines = memo(function SatisLines({
+  text,
+  listRef,
+  onOpen,
+}: {
+  text: number;
+  listRef: RefObject<HTMLDivElement | null>;
+  onOpen: () => void;
+}) {
+  const l10n = useAppLocalizations();
+  const basket = useAtomValue(fisListProvider);
+  return (
+    <Box
+      ref={listRef}
+      onClick={onOpen}
+      data-testid="basket-lines"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', cursor: basket.length > 0 ? 'pointer' : 'default' }}
+    >
+      {basket.length === 0 ? (
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            px: 1.5,
+            py: 1,
+            fontSize: text,
+            color: 'grey.600',
+          }}
+        >
+          <span>{l10n.noProduct}</span>
+          <span>{moneyText(0)}</span>
+        </Box>
+      ) : (
+        basket.map((line, i) => (
+          <div key={i} style={i > 0 ? dividerStyle : undefined}>
+            <LineRow line={line} fontSize={text} />
+          </div>
+        ))
+      )}
+    </Box>
+  );
+});
+
+const SatisTotals = memo(function SatisTotals({ text }: { text: number }) {
+  const l10n = useAppLocalizations();
+  const total = useAtomValue(belgeTotalProvider);
+  return (
+    <Box sx={{ px: 1.5, py: 0.75 }}>
+      <Box
+        data-testid="document-total"
+        sx={{ display: 'flex', justifyContent: 'space-between', fontSize: text * 1.25, fontWeight: 700 }}
+      >
+        <span>{l10n.total}</span>
+        <span>{moneyText(total.netAmount)}</span>
+      </Box>
+      <PriceChange row={total} fontSize={text} />
+    </Box>
+  );
+});
+
 function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
   const l10n = useAppLocalizations();
   const store = useStore();
@@ -105,14 +286,6 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
   const isMounted = useIsMounted();
   const { width, height, scaleFactor: s } = useBuildContextEntension();
   const landscape = width > height;
-
-  const basket = useAtomValue(fisListProvider);
-  const total = useAtomValue(belgeTotalProvider);
-  const belgeType = useAtomValue(belgeTypeProvider);
-  const cari = useAtomValue(selectedCariProvider);
-  const quantity = useAtomValue(satisQuantityProvider);
-  const unit = useAtomValue(satisUnitProvider);
-  const entry = useAtomValue(satisViewModelProvider);
 
   // The page is left only through its buttons.
   useBackHandler(() => false);
@@ -168,7 +341,7 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
   const dotTap = useCallback(() => onDotTap(store), [store]);
   const backspace = useCallback(() => onBackspace(store), [store]);
 
-  const home = () => {
+  const home = useCallback(() => {
     if (homeRunning.current) return;
     if (store.get(fisListProvider).length === 0) {
       void router.push(new AnaMenuRoute());
@@ -189,21 +362,21 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
         if (isMounted()) void router.push(new AnaMenuRoute());
       },
     });
-  };
+  }, [store, router, l10n, isMounted]);
 
-  const customer = () => {
+  const customer = useCallback(() => {
     if (store.get(selectedCariProvider) !== null) store.set(selectedCariProvider, null);
     else void router.push(new MusteriRoute({ isNoClickEvent: false }));
-  };
+  }, [store, router]);
 
-  const openParked = () => {
+  const openParked = useCallback(() => {
     store.set(suspendedFisListProvider);
     void router.push(new AskiFisRoute());
-  };
+  }, [store, router]);
 
-  const openBasket = () => {
+  const openBasket = useCallback(() => {
     if (store.get(fisListProvider).length > 0) openFis();
-  };
+  }, [store, openFis]);
 
   // A physical keyboard drives the entry while this page is on top and no dialog is open.
   useEffect(() => {
@@ -223,173 +396,38 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
     return () => window.removeEventListener('keydown', onKey);
   }, [isTop, store, keyTap, backspace, check]);
 
-  const active = basket.filter((l) => !l.isCancel).length;
-  const iconSize = 26 * Math.min(s, 1.6);
-  const text = 14 * Math.min(s, 1.5);
-
-  const header = (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5, gap: 0.5 }}>
-      <ButtonBase
-        aria-label={l10n.switchDocumentType}
-        onClick={() => new BelgeTypeNotifier(store).toggle()}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, borderRadius: 2 }}
-      >
-        <Autorenew sx={{ fontSize: iconSize }} />
-        <Typography sx={{ fontSize: 22 * Math.min(s, 1.5), fontWeight: 600 }}>
-          {belgeTypeLabel(belgeType)}
-        </Typography>
-      </ButtonBase>
-      <Box sx={{ flex: 1 }} />
-      <IconButton aria-label={l10n.parkedReceipts} onClick={openParked}>
-        <PauseCircle sx={{ color: RED, fontSize: iconSize }} />
-      </IconButton>
-      <IconButton aria-label={l10n.mainMenu} onClick={home}>
-        <Home sx={{ color: ORANGE, fontSize: iconSize }} />
-      </IconButton>
-      <IconButton aria-label={l10n.basket} onClick={openBasket}>
-        <Badge badgeContent={active} color="error" showZero data-testid="basket-badge">
-          <ShoppingCart sx={{ color: active > 0 ? BLUE : 'black', fontSize: iconSize }} />
-        </Badge>
-      </IconButton>
-      <IconButton aria-label={cari ? l10n.removeCustomer : l10n.chooseCustomer} onClick={customer}>
-        {cari ? (
-          <PersonRemove sx={{ color: GREEN, fontSize: iconSize }} />
-        ) : (
-          <PersonOutline sx={{ color: 'grey.600', fontSize: iconSize }} />
-        )}
-      </IconButton>
-    </Box>
+  const sizes = useMemo<Sizes>(
+    () => ({ iconSize: 26 * Math.min(s, 1.6), text: 14 * Math.min(s, 1.5), s }),
+    [s],
   );
 
-  const info = (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, gap: 2, fontSize: text * 1.1 }}>
-      <Box data-testid="next-quantity" sx={{ flexShrink: 0 }}>
-        {quantityText(quantity, unit, formatDouble)}
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          textAlign: 'right',
-          fontWeight: 700,
-          color: cari ? GREEN : 'grey.600',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {cari ? cari.cariAdi.slice(0, 20) : l10n.finalConsumer}
-      </Box>
-    </Box>
-  );
-
-  const entryField = (
-    <Box
-      role="textbox"
-      aria-readonly
-      aria-label={l10n.entry}
-      data-testid="entry"
-      sx={{
-        mx: 2,
-        my: 0.5,
-        minHeight: 44 * Math.min(s, 1.5),
-        border: '1px solid',
-        borderColor: 'grey.400',
-        borderRadius: 2,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: 26 * Math.min(s, 1.5),
-        fontWeight: 700,
-        letterSpacing: 1,
-        bgcolor: 'white',
-      }}
-    >
-      {entry}
-    </Box>
-  );
-
-  const lines = (
-    <Box
-      ref={listRef}
-      onClick={openBasket}
-      data-testid="basket-lines"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', cursor: basket.length > 0 ? 'pointer' : 'default' }}
-    >
-      {basket.length === 0 ? (
-        <Box
-          sx={{
-            display: 'flex',
-            justifyContent: 'space-between',
-            px: 1.5,
-            py: 1,
-            fontSize: text,
-            color: 'grey.600',
-          }}
-        >
-          <span>{l10n.noProduct}</span>
-          <span>{moneyText(0)}</span>
-        </Box>
-      ) : (
-        basket.map((line, i) => (
-          <Box key={i}>
-            {i > 0 && <Divider />}
-            <LineRow line={line} fontSize={text} />
-          </Box>
-        ))
-      )}
-    </Box>
-  );
-
-  const totals = (
-    <Box sx={{ px: 1.5, py: 0.75 }}>
-      <Box
-        data-testid="document-total"
-        sx={{ display: 'flex', justifyContent: 'space-between', fontSize: text * 1.25, fontWeight: 700 }}
-      >
-        <span>{l10n.total}</span>
-        <span>{moneyText(total.netAmount)}</span>
-      </Box>
-      <PriceChange row={total} fontSize={text} />
-    </Box>
-  );
-
-  const keyText = { color: 'white', fontWeight: 700, fontSize: 15 * Math.min(s, 1.4) };
-  const topKeys = (
-    <KeyGrid>
-      {baseButton(BLUE, <Box sx={keyText}>{l10n.quantity}</Box>, amount, {
-        aspectRatio: 2.5,
-        testId: 'quantity',
-      })}
-      {baseButton(ORANGE, <Box sx={keyText}>{l10n.shortcuts}</Box>, shortcuts, { aspectRatio: 2.5 })}
-      {baseButton(RED, <Backspace sx={{ color: 'white' }} />, backspace, {
-        aspectRatio: 2.5,
-        label: l10n.backspace,
-        testId: 'backspace',
-      })}
-    </KeyGrid>
-  );
-  const keypad = (
-    <CustomNumericKeyboard
-      onKeyTap={keyTap}
-      onDotKey={dotTap}
-      onCheckKey={check}
-      topKeys={topKeys}
-      checkLabel={l10n.enter}
-      fontSize={22 * Math.min(s, 1.4)}
-    />
-  );
-
-  const column = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, minWidth: 0 }}>
-      {header}
-      {info}
-      {entryField}
-      <Divider />
-      {lines}
-      <Divider />
-      {totals}
-    </Box>
-  );
+  const keypad = useMemo(() => {
+    const keyText = { color: 'white', fontWeight: 700, fontSize: 15 * Math.min(s, 1.4) };
+    const topKeys = (
+      <KeyGrid>
+        {baseButton(BLUE, <Box sx={keyText}>{l10n.quantity}</Box>, amount, {
+          aspectRatio: 2.5,
+          testId: 'quantity',
+        })}
+        {baseButton(ORANGE, <Box sx={keyText}>{l10n.shortcuts}</Box>, shortcuts, { aspectRatio: 2.5 })}
+        {baseButton(RED, <Backspace sx={{ color: 'white' }} />, backspace, {
+          aspectRatio: 2.5,
+          label: l10n.backspace,
+          testId: 'backspace',
+        })}
+      </KeyGrid>
+    );
+    return (
+      <CustomNumericKeyboard
+        onKeyTap={keyTap}
+        onDotKey={dotTap}
+        onCheckKey={check}
+        topKeys={topKeys}
+        checkLabel={l10n.enter}
+        fontSize={22 * Math.min(s, 1.4)}
+      />
+    );
+  }, [s, l10n, amount, shortcuts, backspace, keyTap, dotTap, check]);
 
   return (
     <Box
@@ -402,7 +440,21 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
         overflow: 'hidden',
       }}
     >
-      {column}
+      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, minWidth: 0 }}>
+        <SatisHeader
+          sizes={sizes}
+          onParked={openParked}
+          onHome={home}
+          onBasket={openBasket}
+          onCustomer={customer}
+        />
+        <SatisInfo text={sizes.text} />
+        <SatisEntry s={s} />
+        <Divider />
+        <SatisLines text={sizes.text} listRef={listRef} onOpen={openBasket} />
+        <Divider />
+        <SatisTotals text={sizes.text} />
+      </Box>
       <Box
         sx={{
           p: 1,
