@@ -4,7 +4,7 @@
 import Add from '@mui/icons-material/Add';
 import FileDownload from '@mui/icons-material/FileDownload';
 import FileUpload from '@mui/icons-material/FileUpload';
-import { IconButton, Tooltip } from '@mui/material';
+import { Box, IconButton, Tooltip } from '@mui/material';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect } from 'react';
@@ -93,11 +93,11 @@ export function MusteriView({ isNoClickEvent }: { isNoClickEvent: boolean }) {
 
   const columns: PagedTableColumn<Cari>[] = [
     { id: 'cariKodu', nowrap: true, header: l10n.customerCode, cell: (c) => c.cariKodu },
-    { id: 'cariAdi', header: l10n.customerName, cell: (c) => c.cariAdi },
+    { id: 'cariAdi', header: l10n.customerName, cell: (c) => <Box sx={{ minWidth: 160 }}>{c.cariAdi}</Box> },
     { id: 'vergiDairesi', header: l10n.taxOffice, cell: (c) => c.vergiDairesi },
     { id: 'vergiNo', nowrap: true, header: l10n.taxNo, cell: (c) => c.vergiNo },
     { id: 'telNo', nowrap: true, header: l10n.phoneNo, cell: (c) => c.telNo },
-    { id: 'adres', header: l10n.address, cell: (c) => c.adres },
+    { id: 'adres', header: l10n.address, cell: (c) => <Box sx={{ minWidth: 220 }}>{c.adres}</Box> },
   ];
   if (localMode) {
     columns.push({

@@ -156,7 +156,7 @@ export function StokView({ isNoClickEvent }: { isNoClickEvent: boolean }) {
           <Typography>{l10n.error(errorText(state.error))}</Typography>
         </Box>
       ) : (
-        <PullToRefresh onRefresh={refresh} sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={refresh} sx={{ flex: 1, minHeight: 0, pt: 1 }}>
           <PagedTable
             rows={filtered}
             columns={columns}
