@@ -141,6 +141,22 @@ describe('KisayollarView in edit mode', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Evet' }));
     await waitFor(() => expect(tiles()).toEqual([]));
   });
+
+  it('a failed operation shows a red error message and leaves the list as it was', async () => {
+    const failing = Object.assign(Object.create(db) as DatabaseService, {
+      addOrUpdateKisayolBolum: () => Promise.reject(new Error('disk dolu')),
+    });
+    const original = DatabaseService.getInstance;
+    DatabaseService.getInstance = () => Promise.resolve(failing);
+    try {
+      renderScreen(<KisayollarView isEditMode />);
+      await addSection('Yeni');
+      expect(await screen.findByText('Hata: Error: disk dolu')).toBeTruthy();
+    } finally {
+      DatabaseService.getInstance = original;
+    }
+    expect(sections()).toEqual([]);
+  });
 });
 
 describe('KisayollarView in sale mode', () => {
