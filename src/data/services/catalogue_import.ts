@@ -218,6 +218,8 @@ export async function importCatalogueFile(
   file: ImportFile,
   progress: ProgressReport = () => {},
 ): Promise<ImportOutcome> {
+  // Shown at once: reading a large workbook is one long step.
+  progress(0);
   const table = await readTable(file, progress);
   if ('kind' in table) return table;
   const columns = headerColumns(table.headers);
