@@ -24,7 +24,6 @@ export function baseButton(
       aria-label={options.label}
       data-key={options.testId}
       onClick={callback}
-      focusRipple
       sx={{
         bgcolor: color,
         borderRadius: '8px',
@@ -38,6 +37,7 @@ export function baseButton(
         userSelect: 'none',
         font: 'inherit',
         '&:active': { filter: 'brightness(0.9)' },
+        '&.Mui-focusVisible': { outline: '2px solid #1E88E5', outlineOffset: '1px' },
       }}
     >
       {child}

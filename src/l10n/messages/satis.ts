@@ -44,7 +44,6 @@ export const satisTr = {
   percentIncreaseMustBeBetween0And100: 'Yüzde arttırım için 0 ile 100 arası değer girilmelidir.',
   amountDiscountMustBeBetween0And: (base: string) =>
     `Tutar indirim için 0 ile ${base} arası değer girilmelidir.`,
-  paymentNotAvailable: 'Ödeme bu kurulumda henüz kullanılamıyor.',
   quantityCannotBeZero: 'Miktar 0 olamaz!',
 };
 
@@ -91,6 +90,5 @@ export const satisEn: typeof satisTr = {
   percentDiscountMustBeBetween0And100: 'Percent discount must be between 0 and 100.',
   percentIncreaseMustBeBetween0And100: 'Percent increase must be between 0 and 100.',
   amountDiscountMustBeBetween0And: (base: string) => `Amount discount must be between 0 and ${base}.`,
-  paymentNotAvailable: 'Payment is not available in this installation yet.',
   quantityCannotBeZero: 'Quantity cannot be 0!',
 };
