@@ -166,8 +166,21 @@ for (const viewport of [
     await expect(fis).toBeVisible();
     await expect(page.getByTestId('fis-number')).toHaveText('FIS 1');
 
-    await fis.getByRole('button', { name: 'Satır işlemleri: Çay Filiz 1000 g' }).click();
-    await page.getByRole('menuitem', { name: 'Satırı iptal et' }).click();
+    if (viewport.width < viewport.height) {
+      // Touch: a swipe from the row's end edge uncovers its cancel action.
+      const row = fis.locator('[data-line]').first();
+      const box = (await row.boundingBox())!;
+      await page.mouse.move(box.x + box.width - 60, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width - 160, box.y + box.height / 2, { steps: 8 });
+      await page.mouse.move(box.x + box.width - 300, box.y + box.height / 2, { steps: 8 });
+      await page.mouse.up();
+      await fis.getByRole('button', { name: 'Satırı iptal et' }).click();
+    } else {
+      // Mouse and keyboard: the row's menu offers the same actions.
+      await fis.getByRole('button', { name: 'Satır işlemleri: Çay Filiz 1000 g' }).click();
+      await page.getByRole('menuitem', { name: 'Satırı iptal et' }).click();
+    }
     await expect(fis.locator('[data-cancelled]')).toHaveCount(1);
     await expect(page.getByTestId('fis-total')).toHaveText('TOPLAM₺ 60.00');
 

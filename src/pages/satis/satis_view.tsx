@@ -29,7 +29,7 @@ import {
 import { useBackHandler, useIsTopPage, useRouter } from '../../core/routing/use_router';
 import { baseButton, CustomNumericKeyboard, KeyGrid } from '../../core/widgets/custom_numeric_keyboard';
 import { hasOpenDialog } from '../../core/widgets/dialog_host';
-import { DialogType, showCustomDialog, showWarningDialog } from '../../core/widgets/dialogs';
+import { DialogType, showCustomDialog, showErrorDialog, showWarningDialog } from '../../core/widgets/dialogs';
 import {
   BelgeTypeNotifier,
   belgeTotalProvider,
@@ -355,11 +355,20 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
         if (homeRunning.current) return;
         homeRunning.current = true;
         try {
-          await writeCancelledSaleToDb(store, { onCommitted: () => clearOpenFis(store) });
+          await writeCancelledSaleToDb(store, {
+            onCommitted: () => {
+              clearOpenFis(store);
+              // The receipt is on disk: the main menu does not wait for its upload.
+              if (isMounted()) void router.push(new AnaMenuRoute());
+            },
+          });
+        } catch (error) {
+          // Nothing was stored and the basket stays; the error also goes on to the error log.
+          if (isMounted()) void showErrorDialog({ desc: l10n.error(errorText(error)) });
+          throw error;
         } finally {
           homeRunning.current = false;
         }
-        if (isMounted()) void router.push(new AnaMenuRoute());
       },
     });
   }, [store, router, l10n, isMounted]);
