@@ -1,5 +1,4 @@
-// A scrolling area that reloads when it is pulled down from its top, as lists on a touch screen do. A
-// mouse wheel scrolled up past the top does the same, so the gesture also works on a laptop.
+// A scrolling area that reloads when it is pulled down from its top, as lists on a touch screen do.
 import { Box, CircularProgress, type SxProps, type Theme } from '@mui/material';
 import { useRef, useState, type ReactNode, type Ref } from 'react';
 

@@ -26,6 +26,7 @@ import {
 } from '@mui/material';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useIsMounted } from '../../core/hooks/use_mounted';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { useRouter } from '../../core/routing/use_router';
 import { useLongPress } from '../../core/hooks/use_long_press';
@@ -74,6 +75,7 @@ export function dayFilterLabel(l10n: AppLocalizations, days: DayFilter): string 
 export function ErrorLogsView() {
   const l10n = useAppLocalizations();
   const router = useRouter();
+  const isMounted = useIsMounted();
   const [service, setService] = useState<ErrorLogService | null>(null);
   const flush = useRef<() => Promise<void>>(() => Promise.resolve());
   const [entries, setEntries] = useState<ErrorLog[]>([]);
@@ -137,7 +139,7 @@ export function ErrorLogsView() {
       deleteText: l10n.delete,
       filled: true,
     });
-    if (!yes) return;
+    if (!yes || !isMounted()) return;
     const ok = await deleteAllErrorLogs(service, flush.current);
     reload();
     showSnackBar(
@@ -163,7 +165,7 @@ export function ErrorLogsView() {
       deleteText: l10n.delete,
       filled: true,
     });
-    if (!yes) return;
+    if (!yes || !isMounted()) return;
     const ok = await deleteOneLog(service, flush.current, entry.id);
     reload();
     showSnackBar(
