@@ -1,12 +1,10 @@
-// The root of the interface: the theme and the date pickers in the active language, the page stack with the
+// The root of the interface: the theme in the active language, the page stack with the
 // dialog and snackbar hosts above it, and the record of the application's lifecycle.
 import { Component, useEffect, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { Box, Button, Typography } from '@mui/material';
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { localeProvider } from './core/providers/locale_provider';
 import { observeLifecycle } from './core/providers/lifecycle_provider';
 import { PageStack } from './core/routing';
@@ -14,7 +12,7 @@ import { DialogHost } from './core/widgets/dialog_host';
 import { SnackbarHost } from './core/widgets/snackbar_host';
 import { SyncStatusDialogHost } from './core/widgets/sync_dialog';
 import { lookupAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
-import { localizedTheme, toolkitLocalesFor } from './l10n/toolkit_locales';
+import { localizedTheme } from './l10n/toolkit_locales';
 
 interface BoundaryState {
   readonly failed: boolean;
@@ -64,14 +62,12 @@ export function MyApp() {
   return (
     <ThemeProvider theme={localizedTheme(locale)}>
       <CssBaseline />
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={toolkitLocalesFor(locale).dateFns}>
-        <RootErrorBoundary l10n={lookupAppLocalizations(locale)}>
-          <PageStack />
-          <SyncStatusDialogHost />
-          <DialogHost />
-          <SnackbarHost />
-        </RootErrorBoundary>
-      </LocalizationProvider>
+      <RootErrorBoundary l10n={lookupAppLocalizations(locale)}>
+        <PageStack />
+        <SyncStatusDialogHost />
+        <DialogHost />
+        <SnackbarHost />
+      </RootErrorBoundary>
     </ThemeProvider>
   );
 }

@@ -2,11 +2,13 @@
 import { TablePagination } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { cleanup, render, screen } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { localizedTheme, toolkitLocalesFor } from './toolkit_locales';
+import { localeProvider } from '../core/providers/locale_provider';
+import { initPrefs } from '../core/testing/log_test_support';
+import { DateLocalization } from '../core/widgets/date_localization';
+import { localizedTheme } from './toolkit_locales';
 
 afterEach(cleanup);
 
@@ -14,17 +16,19 @@ describe('toolkit texts', () => {
   it.each([
     ['tr', 'Sayfa başına satır:', 'Önceki ay', 'Mart 2025'],
     ['en', 'Rows per page:', 'Previous month', 'March 2025'],
-  ] as const)('follow the language %s', (language, rowsPerPage, previousMonth, month) => {
+  ] as const)('follow the language %s', async (language, rowsPerPage, previousMonth, month) => {
+    await initPrefs();
+    const store = createStore();
+    await store.set(localeProvider, language);
     render(
-      <ThemeProvider theme={localizedTheme(language)}>
-        <LocalizationProvider
-          dateAdapter={AdapterDateFns}
-          adapterLocale={toolkitLocalesFor(language).dateFns}
-        >
+      <Provider store={store}>
+        <ThemeProvider theme={localizedTheme(language)}>
           <TablePagination component="div" count={30} page={0} rowsPerPage={10} onPageChange={() => {}} />
-          <DateCalendar referenceDate={new Date(2025, 2, 15)} />
-        </LocalizationProvider>
-      </ThemeProvider>,
+          <DateLocalization>
+            <DateCalendar referenceDate={new Date(2025, 2, 15)} />
+          </DateLocalization>
+        </ThemeProvider>
+      </Provider>,
     );
     expect(screen.getByText(rowsPerPage)).toBeTruthy();
     expect(screen.getByLabelText(previousMonth)).toBeTruthy();

@@ -24,6 +24,7 @@ import { startOfDay } from 'date-fns';
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import type { RoutePageBuilder } from '../../core/routing/route_pages';
 import { useRouter } from '../../core/routing/use_router';
+import { DateLocalization } from '../../core/widgets/date_localization';
 import { HostDialog, openDialog, type DialogHandle } from '../../core/widgets/dialog_host';
 import { showSnackBar, SnackBarKind } from '../../core/widgets/snackbar_host';
 import { RaporStatus, RaporViewModel } from './rapor_viewmodel';
@@ -94,15 +95,17 @@ function ReportCard(props: {
 function pickDay(): Promise<Date | null> {
   return openDialog<Date>((handle) => (
     <HostDialog handle={handle} aria-label="Tarih Seç">
-      <StaticDatePicker
-        defaultValue={startOfDay(new Date())}
-        minDate={FIRST_DAY}
-        maxDate={new Date()}
-        onAccept={(day) => handle.close(day ?? null)}
-        onClose={() => handle.close(null)}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-        sx={{ bgcolor: 'background.paper' }}
-      />
+      <DateLocalization>
+        <StaticDatePicker
+          defaultValue={startOfDay(new Date())}
+          minDate={FIRST_DAY}
+          maxDate={new Date()}
+          onAccept={(day) => handle.close(day ?? null)}
+          onClose={() => handle.close(null)}
+          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+          sx={{ bgcolor: 'background.paper' }}
+        />
+      </DateLocalization>
     </HostDialog>
   ));
 }
