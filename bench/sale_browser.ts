@@ -129,6 +129,7 @@ async function saleRun(
   served: Served,
   profile: string,
   checks: number,
+  settleMs = SETTLE_MS,
 ): Promise<{ open: number; checks: number[] }> {
   const context = await launch(profile);
   try {
@@ -138,7 +139,7 @@ async function saleRun(
     });
     await page.goto(served.url);
     // The cashier logs in once the store has settled (its background packing and indexing done).
-    await page.waitForTimeout(SETTLE_MS);
+    if (settleMs > 0) await page.waitForTimeout(settleMs);
     await page.getByRole('button', { name: 'Satış', exact: true }).press('Enter');
     await page.getByLabel('ŞİFRE').fill(installation.defaultCashierPassword);
     await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
@@ -255,6 +256,9 @@ export function saleSuite(served: Served): BenchSuite {
           opens.push(r.open);
           if (run === 0) checks = r.checks;
         }
+        // The cashier logs in at once, while the store still packs and indexes what it loaded.
+        const early: number[] = [];
+        for (let run = 0; run < OPEN_RUNS; run++) early.push((await saleRun(served, profile, 0, 0)).open);
         const ours = await storeLookups(served, profile);
         const reference = sqliteLookups();
         const rows: BenchRow[] = [
@@ -262,6 +266,11 @@ export function saleSuite(served: Served): BenchSuite {
             name: 'open the sale screen (login push to keypad drawn)',
             ours: middle(opens),
             note: `median of ${OPEN_RUNS}, runs ${list(opens)} ms; aim under ${OPEN_AIM_MS} ms`,
+          },
+          {
+            name: 'open the sale screen, logged in at once after start-up',
+            ours: middle(early),
+            note: `median of ${OPEN_RUNS}, runs ${list(early)} ms`,
           },
           {
             name: 'check key to the new line drawn',
