@@ -203,20 +203,21 @@ function FisHeader({ onPark, parking }: { onPark: () => void; parking: boolean }
   const router = useRouter();
   const belgeType = useAtomValue(belgeTypeProvider);
   const fisId = useAtomValue(fisIdProvider);
+  const k = Math.min(useBuildContextEntension().scaleFactor, 1.5);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
       <IconButton aria-label={l10n.back} onClick={() => router.pop()}>
         <ArrowBack />
       </IconButton>
       <Box sx={{ flex: 1, textAlign: 'center' }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>ZELVOKA POS</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 18 * k }}>ZELVOKA POS</Typography>
         <Typography
           data-testid="fis-number"
           sx={{ fontSize: 14 }}
         >{`${belgeTypeLabel(belgeType)} ${fisId}`}</Typography>
       </Box>
       <IconButton aria-label={l10n.parkReceipt} onClick={onPark} disabled={parking}>
-        {parking ? <CircularProgress size={24} /> : <PauseCircle sx={{ color: RED, fontSize: 30 }} />}
+        {parking ? <CircularProgress size={24} /> : <PauseCircle sx={{ color: RED, fontSize: 30 * k }} />}
       </IconButton>
     </Box>
   );

@@ -7,6 +7,7 @@ import { Box, Button, ButtonBase, InputAdornment, Paper, TextField, Typography }
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { formatDouble } from '../../core/helpers/number_text';
+import { useBuildContextEntension } from '../../core/helpers/screen_helper';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import type { RoutePageBuilder } from '../../core/routing/route_pages';
 import type { IndirimRouteArgs } from '../../core/routing/routes';
@@ -44,6 +45,8 @@ export function IndirimView({ row }: { row: RowModel }) {
   const caption = useAtomValue(indirimCaptionProvider);
   const [text, setText] = useState('');
   const [notifier] = useState(() => new IndirimNotifier(store));
+  // Text grows with the screen, up to half as large again as on a 360-point-wide phone.
+  const k = Math.min(useBuildContextEntension().scaleFactor, 1.5);
 
   // After the first frame: the row's base, kind and value.
   useEffect(() => {
@@ -109,23 +112,27 @@ export function IndirimView({ row }: { row: RowModel }) {
 
   return (
     <Box data-screen="indirim" sx={{ height: '100dvh', overflowY: 'auto', bgcolor: 'grey.100' }}>
-      <Box sx={{ maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2, pb: 3 }}>
+      <Box sx={{ maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2, pb: 3 }}>
         <Box sx={{ bgcolor: 'white', py: 2, px: 2, textAlign: 'center' }}>
-          <Typography sx={{ fontSize: 20, fontWeight: 600, overflowWrap: 'anywhere' }}>
+          <Typography sx={{ fontSize: 20 * k, fontWeight: 600, overflowWrap: 'anywhere' }}>
             {row.productName}
           </Typography>
         </Box>
         <Paper sx={{ mx: 2, p: 2, borderRadius: 3, display: 'flex', justifyContent: 'space-around', gap: 2 }}>
           <Box sx={{ textAlign: 'center' }}>
-            <Typography color="text.secondary">{l10n.amount}</Typography>
+            <Typography color="text.secondary" sx={{ fontSize: 14 * k }}>
+              {l10n.amount}
+            </Typography>
             <Typography
               data-testid="base-amount"
-              sx={{ fontSize: 22, fontWeight: 600 }}
+              sx={{ fontSize: 22 * k, fontWeight: 600 }}
             >{`₺${fixed2(state.base)}`}</Typography>
           </Box>
           <Box sx={{ textAlign: 'center' }}>
-            <Typography color="text.secondary">{l10n.newAmount}</Typography>
-            <Typography data-testid="new-amount" sx={{ fontSize: 28, fontWeight: 700, color: GREEN }}>
+            <Typography color="text.secondary" sx={{ fontSize: 14 * k }}>
+              {l10n.newAmount}
+            </Typography>
+            <Typography data-testid="new-amount" sx={{ fontSize: 28 * k, fontWeight: 700, color: GREEN }}>
               {`₺${fixed2(state.modifiedPrice)}`}
             </Typography>
           </Box>
@@ -142,12 +149,12 @@ export function IndirimView({ row }: { row: RowModel }) {
               htmlInput: {
                 inputMode: 'decimal',
                 'aria-label': caption || l10n.amount,
-                style: { fontSize: 24 },
+                style: { fontSize: 24 * k },
               },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
-                    <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{symbol}</Typography>
+                    <Typography sx={{ fontSize: 28 * k, fontWeight: 700 }}>{symbol}</Typography>
                   </InputAdornment>
                 ),
               },
@@ -162,7 +169,7 @@ export function IndirimView({ row }: { row: RowModel }) {
               borderRadius: 2,
               color: AMBER,
               fontWeight: 700,
-              fontSize: 20,
+              fontSize: 20 * k,
             }}
           >
             {differenceText}
@@ -173,11 +180,16 @@ export function IndirimView({ row }: { row: RowModel }) {
             variant="outlined"
             startIcon={<ArrowBack />}
             onClick={() => router.pop()}
-            sx={{ py: 1.5, bgcolor: 'white' }}
+            sx={{ py: 1.5, bgcolor: 'white', fontSize: 15 * k }}
           >
             {l10n.goBack}
           </Button>
-          <Button variant="contained" startIcon={<Check />} onClick={confirm} sx={{ py: 1.5 }}>
+          <Button
+            variant="contained"
+            startIcon={<Check />}
+            onClick={confirm}
+            sx={{ py: 1.5, fontSize: 15 * k }}
+          >
             {l10n.confirm}
           </Button>
         </Box>
@@ -198,10 +210,10 @@ export function IndirimView({ row }: { row: RowModel }) {
                     bgcolor: selected ? t.color : 'white',
                   }}
                 >
-                  <Typography sx={{ fontSize: 28, fontWeight: 700, color: selected ? 'white' : t.color }}>
+                  <Typography sx={{ fontSize: 28 * k, fontWeight: 700, color: selected ? 'white' : t.color }}>
                     {t.symbol}
                   </Typography>
-                  <Typography sx={{ fontWeight: 600, color: selected ? 'white' : 'black' }}>
+                  <Typography sx={{ fontWeight: 600, fontSize: 14 * k, color: selected ? 'white' : 'black' }}>
                     {t.text}
                   </Typography>
                 </ButtonBase>
