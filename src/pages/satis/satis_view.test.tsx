@@ -52,6 +52,17 @@ describe('the sale screen', () => {
     expect(screen.getByTestId('basket-badge').textContent).toContain('1');
   });
 
+  it('a physical keyboard types the entry; Enter is the check key, also with a keypad key focused', async () => {
+    await screen.findByTestId('entry');
+    await userEvent.click(key('4'));
+    await userEvent.keyboard('2');
+    expect(screen.getByTestId('entry').textContent).toBe('42');
+    await userEvent.keyboard('{Enter}');
+    expect(await screen.findByText('1.0 x Ayran')).toBeTruthy();
+    expect(screen.getByTestId('entry').textContent).toBe('');
+    expect(store.get(fisListProvider)).toHaveLength(1);
+  });
+
   it('the basket button does nothing on an empty basket; the check key on an empty entry opens the receipt', async () => {
     await screen.findByTestId('entry');
     await userEvent.click(key('Sepet'));

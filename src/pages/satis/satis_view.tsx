@@ -397,7 +397,13 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
       if (/^[0-9]$/.test(e.key)) keyTap(e.key);
       else if (e.key === '.' || e.key === ',') onDotTap(store, e.key);
       else if (e.key === 'Backspace') backspace();
-      else if (e.key === 'Enter' && (target === null || target === document.body)) check();
+      // Enter is the check key, also right after a keypad key was clicked (it keeps the focus); another
+      // focused control keeps its own Enter.
+      else if (
+        e.key === 'Enter' &&
+        (target === null || target === document.body || target.closest('[data-key]'))
+      )
+        check();
       else return;
       e.preventDefault();
     };
