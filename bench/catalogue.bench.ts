@@ -2,7 +2,7 @@
 // from XLSX (read, checked, stored in one transaction and flushed to fake-indexeddb), exported to each, and
 // the product list's search over 200,000 products, per keystroke while a name is typed and erased.
 // References: papaparse (the CSV library the stack first named) for reading and writing the same CSV text,
-// and the search as a plain filter that lower-cases every product on every keystroke.
+// write-excel-file for the same workbook, and the search as a plain filter that lower-cases every product on every keystroke.
 import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import Papa from 'papaparse';
@@ -83,7 +83,7 @@ async function importOnce(name: string, bytes: Uint8Array): Promise<number> {
 
 export const catalogueSuite: BenchSuite = {
   name: `catalogue files (${FILE_PRODUCTS.toLocaleString('en')} products) and search (${SEARCH_PRODUCTS.toLocaleString('en')})`,
-  reference: 'papaparse for the CSV text; a plain lower-casing filter for the search',
+  reference: 'papaparse for CSV, write-excel-file for XLSX, a plain lower-casing filter for the search',
   async run(log) {
     const example = JSON.parse(readFileSync('installation.example.json', 'utf8')) as object;
     setInstallationSettings(parseInstallationSettings(example));
@@ -112,10 +112,17 @@ export const catalogueSuite: BenchSuite = {
     });
     const start = performance.now();
     const xlsxBytes = await exportFileBytes('stok', list, 'xlsx');
+    const oursXlsx = performance.now() - start;
+    const { default: writeXlsxFile } = await import('write-excel-file/universal');
+    collectGarbage();
+    const refStart = performance.now();
+    const table = await exportRows('stok', list);
+    await (await writeXlsxFile(table, { sheet: 'Stoklar' }).toBlob()).arrayBuffer();
     rows.push({
       name: 'export to XLSX',
-      ours: performance.now() - start,
-      note: `one run; ${(xlsxBytes.length / 1024 / 1024).toFixed(1)} MB; write-excel-file, in a worker in the browser; aim under ${AIM_FILE_MS} ms`,
+      ours: oursXlsx,
+      reference: performance.now() - refStart,
+      note: `one run; ${(xlsxBytes.length / 1024 / 1024).toFixed(1)} MB; our own sheet writer, deflated by CompressionStream; in a worker in the browser; aim under ${AIM_FILE_MS} ms`,
     });
     log('exports done');
 

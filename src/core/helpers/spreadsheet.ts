@@ -3,6 +3,7 @@
 // workbook of 100,000 rows neither freezes the page nor stops its progress indicator; elsewhere (tests,
 // benchmarks) it runs in place.
 import { formatDouble } from './number_text';
+import { writeXlsx } from './xlsx_writer';
 
 /** An error whose text is shown as is: its name, a colon and its message. */
 export class UnsupportedOperationError extends Error {
@@ -63,19 +64,16 @@ export async function readFirstSheetNow(bytes: Uint8Array): Promise<FirstSheet> 
     // Numbers arrive as the workbook stores them, so that no digit is lost before they become text.
     parseNumber: (stored: string) => numberCellText(stored),
     dateFormat: 'yyyy-mm-dd',
+    // Cells as they are: the import trims the values it reads.
+    trim: false,
   });
   if (sheets.length === 0) return { kind: 'noSheets' };
   const rows = sheets[0].data.map((row) => row.map(cellText));
   return { kind: 'rows', rows };
 }
 
-export async function writeSheetNow(
-  sheet: string,
-  rows: readonly (readonly string[])[],
-): Promise<Uint8Array> {
-  const { default: writeXlsxFile } = await import('write-excel-file/universal');
-  const blob = await writeXlsxFile(rows as string[][], { sheet }).toBlob();
-  return new Uint8Array(await blob.arrayBuffer());
+export function writeSheetNow(sheet: string, rows: readonly (readonly string[])[]): Promise<Uint8Array> {
+  return writeXlsx(sheet, rows);
 }
 
 type WorkerRequest =
