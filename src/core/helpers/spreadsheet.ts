@@ -72,8 +72,25 @@ export async function readFirstSheetNow(bytes: Uint8Array): Promise<FirstSheet> 
   return { kind: 'rows', rows };
 }
 
-export function writeSheetNow(sheet: string, rows: readonly (readonly string[])[]): Promise<Uint8Array> {
-  return writeXlsx(sheet, rows);
+/** Whether the platform deflates by itself (an older WebView may lack "deflate-raw"). */
+function hasRawDeflate(): boolean {
+  try {
+    if (typeof CompressionStream !== 'function') return false;
+    new CompressionStream('deflate-raw');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function writeSheetNow(
+  sheet: string,
+  rows: readonly (readonly string[])[],
+): Promise<Uint8Array> {
+  if (hasRawDeflate()) return writeXlsx(sheet, rows);
+  const { default: writeXlsxFile } = await import('write-excel-file/universal');
+  const blob = await writeXlsxFile(rows as string[][], { sheet }).toBlob();
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 type WorkerRequest =

@@ -27,3 +27,18 @@ describe('writeXlsx', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
   });
 });
+
+describe('writeSheetNow without the platform compressor', () => {
+  it('falls back to the spreadsheet library with the same cells', async () => {
+    const { writeSheetNow } = await import('./spreadsheet');
+    const original = globalThis.CompressionStream;
+    // an older WebView: no "deflate-raw"
+    globalThis.CompressionStream = undefined as unknown as typeof CompressionStream;
+    try {
+      const bytes = await writeSheetNow('Stoklar', [['barkod'], ['0012345']]);
+      expect(await readFirstSheetNow(bytes)).toEqual({ kind: 'rows', rows: [['barkod'], ['0012345']] });
+    } finally {
+      globalThis.CompressionStream = original;
+    }
+  });
+});
