@@ -146,10 +146,35 @@ export class BelgeTotalNotifier {
   }
 }
 
+// ---- a paid sale not yet stored ----------------------------------------------------------------------------
+
+/**
+ * The receipt number of a sale that the payment application approved but that could not be stored; null
+ * when there is none. While it is set the open receipt is that paid sale: the next complete-sale press
+ * stores it, and nothing may cancel, park, empty or replace it first.
+ */
+export const unstoredSaleProvider = atom<string | null>(null);
+
+export const hasUnstoredSale = (store: Store = appStore): boolean => store.get(unstoredSaleProvider) !== null;
+
+/** Refused because the open receipt is a paid sale that is not stored yet. */
+export class UnstoredSaleError extends Error {
+  constructor() {
+    super('Ödemesi alınan satış henüz kaydedilmedi; fiş değiştirilemez.');
+    this.name = 'UnstoredSaleError';
+  }
+}
+
+/** Throws UnstoredSaleError while a paid sale waits to be stored. */
+export function assertNoUnstoredSale(store: Store = appStore): void {
+  if (hasUnstoredSale(store)) throw new UnstoredSaleError();
+}
+
 // ---- a new receipt ----------------------------------------------------------------------------------------
 
 /** Ends the open receipt without storing it: the next number, an empty basket, no customer, no discount. */
 export async function startNewFis(store: Store = appStore): Promise<void> {
+  assertNoUnstoredSale(store);
   const next = await FisIdHelper.getNextBelgeKodu();
   store.set(fisIdProvider, next);
   store.set(fisListProvider, []);
@@ -159,6 +184,7 @@ export async function startNewFis(store: Store = appStore): Promise<void> {
 
 /** Empties the open receipt in place (same number): no lines, no customer, no document discount. */
 export function clearOpenFis(store: Store = appStore): void {
+  assertNoUnstoredSale(store);
   store.set(fisListProvider, []);
   store.set(selectedCariProvider, null);
   new BelgeTotalNotifier(store).clearDiscount();

@@ -15,6 +15,7 @@ import { FisOdeme } from '../models/fis_odeme';
 import { BelgeType, DiscountType, type RowModel } from '../models/row_model';
 import { Stok } from '../models/stok';
 import {
+  assertNoUnstoredSale,
   belgeTotalProvider,
   belgeTypeProvider,
   fisIdProvider,
@@ -210,6 +211,8 @@ async function storeOpenReceipt(
   kind: ReceiptKind,
   options: WriteOptions,
 ): Promise<StoredReceipt> {
+  // A paid sale waiting to be stored is the open receipt: it is never stored as cancelled.
+  if (kind === 'cancelled') assertNoUnstoredSale(store);
   const db = options.db ?? (await DatabaseService.getInstance());
   const stored = await writeReceipt(db, kind, readReceiptInput(store));
   await FisIdHelper.getNextBelgeKodu();

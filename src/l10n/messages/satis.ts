@@ -45,6 +45,8 @@ export const satisTr = {
   amountDiscountMustBeBetween0And: (base: string) =>
     `Tutar indirim için 0 ile ${base} arası değer girilmelidir.`,
   quantityCannotBeZero: 'Miktar 0 olamaz!',
+  thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt:
+    "Ödemesi alınan satış henüz kaydedilmedi. Kaydetmek için SATIŞI TAMAMLA'ya basın.",
 };
 
 export const satisEn: typeof satisTr = {
@@ -91,4 +93,6 @@ export const satisEn: typeof satisTr = {
   percentIncreaseMustBeBetween0And100: 'Percent increase must be between 0 and 100.',
   amountDiscountMustBeBetween0And: (base: string) => `Amount discount must be between 0 and ${base}.`,
   quantityCannotBeZero: 'Quantity cannot be 0!',
+  thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt:
+    'The paid sale is not stored yet. Press COMPLETE SALE to store it.',
 };

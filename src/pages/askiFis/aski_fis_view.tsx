@@ -33,7 +33,7 @@ import { SatisRoute } from '../../core/routing/routes';
 import { useRouter } from '../../core/routing/use_router';
 import { showErrorDialog } from '../../core/widgets/dialogs';
 import type { SuspendedFis } from '../../data/models/suspended_fis';
-import { fixed2, suspendedFisListProvider } from '../../data/providers/sale_providers';
+import { fixed2, hasUnstoredSale, suspendedFisListProvider } from '../../data/providers/sale_providers';
 import { DatabaseService } from '../../data/services/database_service';
 import { restoreSuspendedFis } from '../../data/services/suspended_fis_actions';
 
@@ -144,6 +144,11 @@ export function AskiFisView() {
 
   const restore = async (fis: SuspendedFis) => {
     if (restoring.current) return;
+    // A parked receipt would take the place of a paid sale that is not stored yet.
+    if (hasUnstoredSale(store)) {
+      void showErrorDialog({ title: l10n.thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt });
+      return;
+    }
     restoring.current = true;
     try {
       await restoreSuspendedFis(await DatabaseService.getInstance(), fis, store);

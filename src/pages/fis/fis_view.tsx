@@ -29,6 +29,7 @@ import { useAppLocalizations } from '../../core/providers/locale_provider';
 import type { RoutePageBuilder } from '../../core/routing/route_pages';
 import { IndirimRoute, SatisRoute } from '../../core/routing/routes';
 import { useRouter } from '../../core/routing/use_router';
+import { showErrorDialog } from '../../core/widgets/dialogs';
 import { SwipeActions, type SwipeAction } from '../../core/widgets/swipe_actions';
 import {
   BelgeTotalNotifier,
@@ -40,6 +41,7 @@ import {
   fisListProvider,
   getArtirimText,
   getIndirimText,
+  hasUnstoredSale,
   moneyText,
   startNewFis,
   type RowModel,
@@ -281,19 +283,29 @@ export function FisView() {
     void ask(l10n.thisWillCancelTheDiscount, () =>
       guarded(GUARD_TEXTS.removeDocumentDiscount, () => new BelgeTotalNotifier(store).clearDiscount()),
     );
-  const deleteFis = () =>
+  // A paid sale that is not stored yet is neither deleted nor parked: it waits for the complete-sale key.
+  const refuseUnstoredSale = (): boolean => {
+    if (!hasUnstoredSale(store)) return false;
+    void showErrorDialog({ title: l10n.thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt });
+    return true;
+  };
+  const deleteFis = () => {
+    if (refuseUnstoredSale()) return;
     void ask(l10n.thisWillCancelTheDocument, () =>
       guarded(GUARD_TEXTS.deleteFis, async () => {
         await startNewFis(store);
         if (isMounted()) router.pop();
       }),
     );
+  };
 
-  const onPark = () =>
+  const onPark = () => {
+    if (refuseUnstoredSale()) return;
     void park.run(async () => {
       await parkOpenFis(await DatabaseService.getInstance(), store);
       if (isMounted()) router.replaceAll([new SatisRoute()]);
     });
+  };
 
   const docActions: SwipeAction[] = [
     { label: l10n.documentDiscount, color: BLUE, icon: <Percent />, onPress: documentDiscount },

@@ -7,7 +7,7 @@ import type { PageRouter } from '../../core/routing/use_router';
 import { useTestInstallation } from '../../core/testing/log_test_support';
 import { Cari } from '../../data/models/cari';
 import { FisDetay } from '../../data/models/fis_detay';
-import { FisMain } from '../../data/models/fis_main';
+import { FisMain, FisTip } from '../../data/models/fis_main';
 import { FisOdeme } from '../../data/models/fis_odeme';
 import { PavoLog } from '../../data/models/pavo_log';
 import { BelgeType, DiscountType, RowModel } from '../../data/models/row_model';
@@ -17,8 +17,16 @@ import {
   belgeTypeProvider,
   fisIdProvider,
   fisListProvider,
+  calculateBelgeTotal,
+  clearOpenFis,
   selectedCariProvider,
+  startNewFis,
+  UnstoredSaleError,
+  unstoredSaleProvider,
 } from '../../data/providers/sale_providers';
+import { SuspendedFis } from '../../data/models/suspended_fis';
+import { writeCancelledSaleToDb } from '../../data/services/receipt_writer';
+import { parkOpenFis, restoreSuspendedFis } from '../../data/services/suspended_fis_actions';
 import { DatabaseService } from '../../data/services/database_service';
 import { PavoLogService } from '../../data/services/pavo_log_service';
 import { CustomerPartyRequest } from '../../payment/pavo_requests';
@@ -300,6 +308,43 @@ describe('completing a sale', () => {
     expect(stored().lines).toHaveLength(2);
     expect(putMany).toHaveBeenCalledTimes(2);
     expect(replaced).toHaveLength(1);
+  });
+});
+
+describe('a paid sale that could not be stored', () => {
+  const failOnce = () =>
+    vi.spyOn(db.store.box(FisDetay), 'putMany').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+  const parked = () =>
+    SuspendedFis.fromRuntime([line('P', 3)], calculateBelgeTotal([line('P', 3)]), BelgeType.fis, null, 7);
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['home (stored as cancelled)', () => writeCancelledSaleToDb(store, { db })],
+    ['delete receipt (a new receipt)', () => startNewFis(store)],
+    ['emptying the receipt', async () => clearOpenFis(store)],
+    ['park', () => parkOpenFis(db, store)],
+    ['restoring a parked receipt over it', () => restoreSuspendedFis(db, parked(), store)],
+  ])('%s is refused and changes nothing until the next press stores the sale', async (_name, action) => {
+    failOnce();
+    await checkout.completeSale(page(), noLookup);
+    port.answer(approved());
+    await settle();
+    expect(store.get(unstoredSaleProvider)).toBe('41');
+    const basket = store.get(fisListProvider);
+
+    await expect(action()).rejects.toBeInstanceOf(UnstoredSaleError);
+    expect(store.get(fisListProvider)).toBe(basket);
+    expect(store.get(fisIdProvider)).toBe(41);
+    expect(stored().mains).toHaveLength(0);
+    expect(db.getAllSuspendedFis()).toHaveLength(0);
+
+    await checkout.completeSale(page(), noLookup);
+    expect(port.launched).toHaveLength(1);
+    expect(stored().mains.map((m) => [m.belgeKodu, m.tip])).toEqual([['000041', FisTip.fis]]);
+    expect(store.get(unstoredSaleProvider)).toBeNull();
+    // The next receipt is free again.
+    await startNewFis(store);
   });
 });
 

@@ -11,7 +11,8 @@
 // - only an answer that a launch is waiting for is handled, once; any other delivered intent is logged and
 //   ignored;
 // - the sale stored is the basket as it was launched, in one write transaction; when that write fails the
-//   approved answer is kept, and the next press stores it instead of charging again.
+//   approved answer is kept, and the next press stores it instead of charging again; until then nothing
+//   may cancel, park, empty or replace that receipt.
 import type { createStore } from 'jotai';
 import { PavoHelper } from '../../core/helpers/pavo_helper';
 import { devLog, errorText, stackOf } from '../../core/helpers/redaction';
@@ -29,6 +30,7 @@ import {
   fisIdProvider,
   fisListProvider,
   selectedCariProvider,
+  unstoredSaleProvider,
 } from '../../data/providers/sale_providers';
 import { SyncRepository } from '../../data/repositories/sync_repository';
 import { DatabaseService } from '../../data/services/database_service';
@@ -297,11 +299,14 @@ export class SaleCheckout {
       await writeReceipt(db, 'sale', { ...approved.input, now: new Date() });
     } catch (error) {
       this.approved = approved;
+      // Until it is stored, the screens refuse to cancel, park, empty or replace this receipt.
+      store.set(unstoredSaleProvider, approved.orderNo);
       devLog(`DB yazma hatası: ${errorText(error)}\n${stackOf(error) ?? ''}`);
       if (page.isShown()) this.deps.showError(`DB yazma hatası: ${errorText(error)}`);
       return;
     }
     this.approved = null;
+    store.set(unstoredSaleProvider, null);
     await FisIdHelper.getNextBelgeKodu().catch((error: unknown) =>
       devLog(`Fiş numarası kaydedilemedi: ${errorText(error)}`),
     );

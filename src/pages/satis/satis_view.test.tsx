@@ -10,7 +10,11 @@ import { closeAllDialogs } from '../../core/widgets/dialog_host';
 import { FisDetay } from '../../data/models/fis_detay';
 import { FisMain } from '../../data/models/fis_main';
 import { Stok } from '../../data/models/stok';
-import { fisListProvider, selectedCariProvider } from '../../data/providers/sale_providers';
+import {
+  fisListProvider,
+  selectedCariProvider,
+  unstoredSaleProvider,
+} from '../../data/providers/sale_providers';
 import { DatabaseService } from '../../data/services/database_service';
 import { SatisView } from './satis_view';
 
@@ -88,6 +92,23 @@ describe('the sale screen', () => {
         .getAll()
         .map((d) => [d.fisId, d.tip, d.pluno, d.tutar]),
     ).toEqual([[mains[0].id, 'IPT', 7, 12.5]]);
+  });
+
+  it('home refuses while a paid sale waits to be stored: nothing cancelled, the basket kept', async () => {
+    await screen.findByTestId('entry');
+    for (const k of ['4', '2']) await userEvent.click(key(k));
+    await userEvent.click(key('Onayla'));
+    act(() => store.set(unstoredSaleProvider, '41'));
+    await userEvent.click(key('Ana menü'));
+    expect(
+      await screen.findByText(
+        "Ödemesi alınan satış henüz kaydedilmedi. Kaydetmek için SATIŞI TAMAMLA'ya basın.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Evet' })).toBeNull();
+    expect(topRoute()).toBe('page');
+    expect(store.get(fisListProvider)).toHaveLength(1);
+    expect(db.store.box(FisMain).getAll()).toEqual([]);
   });
 
   it('home with an empty basket opens the main menu without asking', async () => {

@@ -39,6 +39,7 @@ import {
   fisListProvider,
   getArtirimText,
   getIndirimText,
+  hasUnstoredSale,
   moneyText,
   satisQuantityProvider,
   satisUnitProvider,
@@ -343,6 +344,10 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
 
   const home = useCallback(() => {
     if (homeRunning.current) return;
+    if (hasUnstoredSale(store)) {
+      void showErrorDialog({ title: l10n.thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt });
+      return;
+    }
     if (store.get(fisListProvider).length === 0) {
       void router.push(new AnaMenuRoute());
       return;
