@@ -89,7 +89,7 @@ async function openReceipt(page: Page, barcodes: string[], url = '/') {
   await page.goto(url);
   await expect.poll(() => server.message(1)?.durum, { timeout: 15_000 }).toBe(2);
   await expect(page.getByTestId('sync-progress')).toBeHidden({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Satış', exact: true }).press('Enter');
+  await page.getByRole('button', { name: 'Satış', exact: true }).click();
   await page.getByLabel('ŞİFRE').fill(example.defaultCashierPassword);
   await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
   await expect(page.locator('[data-screen="satis"]')).toBeVisible();
@@ -113,9 +113,9 @@ test('an approved sale is stored, logged, uploaded and followed by a fresh sale 
   await expect(panel(page).getByTestId('simulator-to-pay')).toHaveText('130.50');
   await expect(panel(page).getByTestId('simulator-party')).toHaveText('Nihai tüketici');
   await shot(page, 'simulator');
-  // While the terminal has the sale, the button takes no press.
-  const busyButton = page.locator('[data-screen="fis"] button[aria-busy="true"]');
-  await expect(busyButton).toBeDisabled();
+  // While the terminal has the sale, the button takes no press and keeps its name behind the spinner.
+  await expect(completeSale(page)).toHaveAttribute('aria-busy', 'true');
+  await expect(completeSale(page)).toBeDisabled();
   expect(await logs(page)).toEqual([{ isSuccess: false, isPending: true, errorMessage: null, orderNo: '1' }]);
 
   await panel(page).getByRole('button', { name: 'Onayla' }).click();
@@ -283,7 +283,7 @@ for (const locale of ['tr', 'en']) {
       await fresh.goto('/');
       await expect.poll(() => server.message(1)?.durum, { timeout: 15_000 }).toBe(2);
       await expect(fresh.getByTestId('sync-progress')).toBeHidden({ timeout: 15_000 });
-      await fresh.getByRole('button', { name: tr ? 'Satış' : 'Sales', exact: true }).press('Enter');
+      await fresh.getByRole('button', { name: tr ? 'Satış' : 'Sales', exact: true }).click();
       await fresh
         .getByRole('textbox', { name: tr ? 'ŞİFRE' : 'PASSWORD' })
         .fill(example.defaultCashierPassword);

@@ -367,6 +367,7 @@ export function FisView() {
         onClick={() => void completeSale.run()}
         disabled={completeSale.busy}
         aria-busy={completeSale.busy}
+        aria-label={l10n.completeSale}
         sx={{
           flex: 1,
           bgcolor: GREEN,
