@@ -140,7 +140,7 @@ async function saleRun(
     await page.goto(served.url);
     // The cashier logs in once the store has settled (its background packing and indexing done).
     if (settleMs > 0) await page.waitForTimeout(settleMs);
-    await page.getByRole('button', { name: 'Satış', exact: true }).press('Enter');
+    await page.getByRole('button', { name: 'Satış', exact: true }).click();
     await page.getByLabel('ŞİFRE').fill(installation.defaultCashierPassword);
     await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
     const open = (await (

@@ -126,8 +126,8 @@ for (const viewport of [
     await expect(page.getByTestId('sync-progress')).toBeHidden({ timeout: 15_000 });
     await expect.poll(() => server.message(1)?.durum, { timeout: 15_000 }).toBe(2);
 
-    // The keyboard, not a click: at 1280x800 the main menu's cards overlap one another.
-    await page.getByRole('button', { name: 'Satış', exact: true }).press('Enter');
+    // A real click: the card must be the topmost element where it is drawn, at either size.
+    await page.getByRole('button', { name: 'Satış', exact: true }).click();
     await page.getByLabel('ŞİFRE').fill(installation.defaultCashierPassword);
     await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
     const sale = page.locator('[data-screen="satis"]');

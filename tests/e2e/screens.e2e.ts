@@ -178,7 +178,7 @@ for (const language of ['tr', 'en'] as Language[]) {
       }, SERVER);
       await seeder.run(page, 'putShortcuts', SECTIONS);
       await page.goto('/');
-      await page.getByRole('button', { name: names.shortcuts, exact: true }).press('Enter');
+      await page.getByRole('button', { name: names.shortcuts, exact: true }).click();
       await page.getByLabel(names.password2, { exact: true }).fill(dayCode());
       await page.getByRole('button', { name: names.login, exact: true }).click();
       await expect(page.getByTestId('kisayol-tile')).toHaveCount(TILES.length);
@@ -188,7 +188,7 @@ for (const language of ['tr', 'en'] as Language[]) {
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: names.back }).click();
 
-      await page.getByRole('button', { name: names.sales, exact: true }).press('Enter');
+      await page.getByRole('button', { name: names.sales, exact: true }).click();
       await page.getByLabel(language === 'tr' ? 'ŞİFRE' : 'PASSWORD', { exact: true }).fill('1');
       await page.getByRole('button', { name: language === 'tr' ? 'GİRİŞ YAP' : 'LOGIN' }).click();
       const satis = page.locator('[data-screen="satis"]');

@@ -50,7 +50,7 @@ test('a tile built in the back office sells its product, and the sale is forward
   await expect(page.getByTestId('sync-progress')).toBeHidden({ timeout: 15_000 });
 
   // The manager: a section and one tile, picked from the product list.
-  await page.getByRole('button', { name: 'Kısayollar', exact: true }).press('Enter');
+  await page.getByRole('button', { name: 'Kısayollar', exact: true }).click();
   await page.getByLabel('Şifre', { exact: true }).fill(dayCode());
   await page.getByRole('button', { name: 'Giriş', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Ürün Kısayolları' })).toBeVisible();
@@ -64,7 +64,7 @@ test('a tile built in the back office sells its product, and the sale is forward
   await page.getByRole('button', { name: 'Geri' }).click();
 
   // The cashier: quantity 2, then the tile.
-  await page.getByRole('button', { name: 'Satış', exact: true }).press('Enter');
+  await page.getByRole('button', { name: 'Satış', exact: true }).click();
   await page.getByLabel('ŞİFRE').fill(exampleInstallation.defaultCashierPassword);
   await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
   const satis = page.locator('[data-screen="satis"]');
