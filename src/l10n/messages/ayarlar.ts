@@ -26,6 +26,7 @@ export const ayarlarTr = {
   change: 'Değiştir',
   passwordChangedSuccessfully: 'Şifre başarıyla değiştirildi!',
   currentPasswordIsWrong: 'Mevcut şifre yanlış!',
+  passwordCouldNotBeSaved: (error: string) => `Şifre kaydedilemedi: ${error}`,
   wrongPasswordNotice: 'Şifre yanlış!',
 };
 
@@ -54,5 +55,6 @@ export const ayarlarEn: typeof ayarlarTr = {
   change: 'Change',
   passwordChangedSuccessfully: 'Password changed successfully!',
   currentPasswordIsWrong: 'Current password is wrong!',
+  passwordCouldNotBeSaved: (error: string) => `The password could not be saved: ${error}`,
   wrongPasswordNotice: 'Wrong password!',
 };

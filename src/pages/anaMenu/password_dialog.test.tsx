@@ -15,9 +15,10 @@ import { PasswordService } from './password_service';
 let store: ReturnType<typeof createStore>;
 let router: AppRouter;
 let dayCode: string;
+let backend: Awaited<ReturnType<typeof setUpFrame>>;
 
 beforeEach(async () => {
-  await setUpFrame();
+  backend = await setUpFrame();
   store = createStore();
   router = new AppRouter();
   dayCode = await PasswordService.getTodayPassword();
@@ -130,6 +131,22 @@ describe('password dialog, change mode', () => {
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Şifre yanlış!');
     expect(screen.queryByRole('status')).toBeNull();
     await typeInto('Şifre', 'yeni');
+    await press('Giriş');
+    await closed;
+  });
+
+  it('a new password that cannot be written is reported in red, and the old one still opens', async () => {
+    backend.set = () => Promise.reject(new Error('disk full'));
+    const { closed } = open(() => {});
+    await press('Şifreyi Değiştir');
+    await typeInto('Şifre', dayCode);
+    await typeInto('Yeni Şifre', 'yeni');
+    await press('Değiştir');
+    expect((await screen.findByRole('alert')).textContent).toMatch(/^Şifre kaydedilemedi: /);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(SharedPrefHelper.instance.getString(PrefKeys.userPassword)).toBeNull();
+    await press('Vazgeç');
+    await typeInto('Şifre', dayCode);
     await press('Giriş');
     await closed;
   });

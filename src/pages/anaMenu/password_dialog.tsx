@@ -15,6 +15,7 @@ import {
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useRef, useSyncExternalStore } from 'react';
+import { errorText } from '../../core/helpers/redaction';
 import { appStore } from '../../core/providers/app_store';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { appRouter, type AppRouter } from '../../core/routing/app_router';
@@ -97,7 +98,13 @@ function PasswordDialogContent(props: PasswordDialogProps) {
           notifier.setError(l10n.currentPasswordIsWrong);
           return;
         }
-        await PasswordService.setPassword(newPassword.text);
+        try {
+          await PasswordService.setPassword(newPassword.text);
+        } catch (error) {
+          // The old password still holds on disk: say so instead of the green message.
+          notifier.setError(l10n.passwordCouldNotBeSaved(errorText(error)));
+          return;
+        }
         expected.current = await PasswordService.getPassword();
         password.clear();
         newPassword.clear();

@@ -48,12 +48,24 @@ export class PasswordService {
 
   /**
    * Stores the salted hash of `newPassword`; an empty one stores an empty value, so the day code applies
-   * again. Memory holds the new value when this resolves; the write to the platform store lands in the
-   * background, and the dialog does not wait for it (a failure there reaches the global error handler).
+   * again. Resolves once the value is on the platform store, and rejects when it could not be written, so
+   * that a change is only reported as done once it would survive a restart. After a failed write the
+   * previous value is put back in memory, so that the lock keeps agreeing with what is on disk.
    */
   static async setPassword(newPassword: string): Promise<void> {
     const value = newPassword === '' ? '' : await hashPassword(newPassword);
-    void SharedPrefHelper.instance.setString(PrefKeys.userPassword, value);
+    const prefs = SharedPrefHelper.instance;
+    const previous = prefs.getString(PrefKeys.userPassword);
+    try {
+      await prefs.setString(PrefKeys.userPassword, value);
+    } catch (error) {
+      const restore =
+        previous === null
+          ? prefs.remove(PrefKeys.userPassword)
+          : prefs.setString(PrefKeys.userPassword, previous);
+      void restore.catch(() => undefined);
+      throw error;
+    }
   }
 
   /** The day code of the current local date. */
