@@ -26,6 +26,8 @@ export const PrefKeys = {
   kasiyerAdi: 'kasiyerAdi',
   /** text: the rights letter of the logged-in cashier */
   kasiyerYetki: 'kasiyerYetki',
+  /** text: a paid sale that could not be stored yet (JSON); missing when there is none */
+  odenmisSatis: 'odenmis_satis',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

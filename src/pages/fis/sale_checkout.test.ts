@@ -14,6 +14,7 @@ import { BelgeType, DiscountType, RowModel } from '../../data/models/row_model';
 import { Stok } from '../../data/models/stok';
 import {
   BelgeTotalNotifier,
+  belgeTotalProvider,
   belgeTypeProvider,
   fisIdProvider,
   fisListProvider,
@@ -25,7 +26,8 @@ import {
   unstoredSaleProvider,
 } from '../../data/providers/sale_providers';
 import { SuspendedFis } from '../../data/models/suspended_fis';
-import { writeCancelledSaleToDb } from '../../data/services/receipt_writer';
+import { readReceiptInput, writeCancelledSaleToDb } from '../../data/services/receipt_writer';
+import { resumeUnstoredSale } from '../../data/services/unstored_sale';
 import { parkOpenFis, restoreSuspendedFis } from '../../data/services/suspended_fis_actions';
 import { DatabaseService } from '../../data/services/database_service';
 import { PavoLogService } from '../../data/services/pavo_log_service';
@@ -103,6 +105,15 @@ const stored = () => ({
   payments: db.store.box(FisOdeme).getAll(),
 });
 
+const deps = () => ({
+  store,
+  port: () => port,
+  db: async () => db,
+  logs: async () => new PavoLogService(db.store),
+  showError: (m: string) => void errors.push(m),
+  upload: async () => void uploads++,
+});
+
 beforeEach(async () => {
   useTestInstallation();
   await SharedPrefHelper.init(createMemoryPreferencesBackend());
@@ -131,14 +142,7 @@ beforeEach(async () => {
   replaced = [];
   uploads = 0;
   shown = true;
-  checkout = new SaleCheckout({
-    store,
-    port: () => port,
-    db: async () => db,
-    logs: async () => new PavoLogService(db.store),
-    showError: (m) => void errors.push(m),
-    upload: async () => void uploads++,
-  });
+  checkout = new SaleCheckout(deps());
   store.set(fisListProvider, [line('A', 10), line('GONE', 5, { isCancel: true })]);
   new BelgeTotalNotifier(store).setDiscount(DiscountType.tutarIndirim, -1, 1);
 });
@@ -345,6 +349,46 @@ describe('a paid sale that could not be stored', () => {
     expect(store.get(unstoredSaleProvider)).toBeNull();
     // The next receipt is free again.
     await startNewFis(store);
+  });
+
+  it('survives a reload: the next sale screen reopens it and the next press stores it without a charge', async () => {
+    failOnce();
+    store.set(
+      selectedCariProvider,
+      new Cari({
+        id: 5,
+        cariKodu: 'C5',
+        cariAdi: 'Ada',
+        vergiDairesi: '',
+        vergiNo: '1234567890',
+        telNo: '',
+        adres: '',
+      }),
+    );
+    await checkout.completeSale(page(), noLookup);
+    port.answer(approved());
+    await settle();
+    const before = readReceiptInput(store);
+
+    // A reload: a new process with an empty open receipt and a new checkout, the preferences kept.
+    checkout.dispose();
+    store = createStore();
+    checkout = new SaleCheckout({ ...deps(), store });
+    expect(resumeUnstoredSale(store)).toBe(true);
+    expect(store.get(fisListProvider)).toEqual(before.basket);
+    expect(store.get(belgeTotalProvider)).toEqual(before.total);
+    expect(store.get(selectedCariProvider)?.cariKodu).toBe('C5');
+    await expect(startNewFis(store)).rejects.toBeInstanceOf(UnstoredSaleError);
+
+    await checkout.completeSale(page(), noLookup);
+    expect(port.launched).toHaveLength(1);
+    const mains = stored().mains;
+    expect(mains.map((m) => [m.belgeKodu, m.cariKodu, m.tutar])).toEqual([['000041', 'C5', 9]]);
+    expect(stored().lines).toHaveLength(2);
+    expect(stored().payments.map((p) => p.tutar)).toEqual([9]);
+    // Stored once: another reload finds nothing to reopen.
+    expect(resumeUnstoredSale(createStore())).toBe(false);
+    expect(store.get(fisListProvider)).toEqual([]);
   });
 });
 

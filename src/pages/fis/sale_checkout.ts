@@ -36,6 +36,7 @@ import { SyncRepository } from '../../data/repositories/sync_repository';
 import { DatabaseService } from '../../data/services/database_service';
 import { PavoLogService } from '../../data/services/pavo_log_service';
 import { readReceiptInput, writeReceipt, type ReceiptInput } from '../../data/services/receipt_writer';
+import { clearUnstoredSale, loadUnstoredSale, saveUnstoredSale } from '../../data/services/unstored_sale';
 import { jsonText } from '../../payment/pavo_json';
 import { completeSaleIntent } from '../../payment/pavo_intents';
 import {
@@ -159,6 +160,8 @@ export class SaleCheckout {
       this.listen();
       const { store } = this.deps;
       const orderNo = String(store.get(fisIdProvider));
+      // After a reload the held sale is read back from where it was kept.
+      if (!this.approved && store.get(unstoredSaleProvider) === orderNo) this.approved = loadUnstoredSale();
       if (this.approved && this.approved.orderNo === orderNo) {
         // The payment was taken but storing it failed: store that sale now, never charge again.
         launched = true;
@@ -301,12 +304,16 @@ export class SaleCheckout {
       this.approved = approved;
       // Until it is stored, the screens refuse to cancel, park, empty or replace this receipt.
       store.set(unstoredSaleProvider, approved.orderNo);
+      await saveUnstoredSale(approved);
       devLog(`DB yazma hatası: ${errorText(error)}\n${stackOf(error) ?? ''}`);
       if (page.isShown()) this.deps.showError(`DB yazma hatası: ${errorText(error)}`);
       return;
     }
     this.approved = null;
     store.set(unstoredSaleProvider, null);
+    await clearUnstoredSale().catch((error: unknown) =>
+      devLog(`Ödenmiş satış kaydı silinemedi: ${errorText(error)}`),
+    );
     await FisIdHelper.getNextBelgeKodu().catch((error: unknown) =>
       devLog(`Fiş numarası kaydedilemedi: ${errorText(error)}`),
     );

@@ -49,6 +49,7 @@ import {
   type RowModel,
 } from '../../data/providers/sale_providers';
 import { writeCancelledSaleToDb } from '../../data/services/receipt_writer';
+import { resumeUnstoredSale } from '../../data/services/unstored_sale';
 import {
   onAmount,
   onBackspace,
@@ -293,6 +294,9 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
 
   const listRef = useRef<HTMLDivElement>(null);
   const homeRunning = useRef(false);
+
+  // A paid sale that could not be stored before a reload becomes the open receipt again.
+  useEffect(() => void resumeUnstoredSale(store), [store]);
 
   const scrollToBottom = useCallback(() => {
     requestAnimationFrame(() => {
