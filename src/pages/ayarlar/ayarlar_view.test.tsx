@@ -11,8 +11,10 @@ import { AyarlarView } from './ayarlar_view';
 
 const prefs = () => SharedPrefHelper.instance;
 
+let backend: Awaited<ReturnType<typeof setUpFrame>>;
+
 beforeEach(async () => {
-  await setUpFrame();
+  backend = await setUpFrame();
   document.documentElement.lang = 'tr';
 });
 afterEach(() => {
@@ -56,6 +58,15 @@ describe('AyarlarView', () => {
     expect(prefs().getInt(PrefKeys.subeKodu)).toBe(3);
     expect(prefs().getString(PrefKeys.servisUrl)).toBe(SERVIS_URL_PLACEHOLDER);
     expect(prefs().getInt(PrefKeys.krediNo)).toBe(1);
+  });
+
+  it('a value that cannot be written is reported as an error, never as saved', async () => {
+    showSettings();
+    await replaceText('Kasa No', '12');
+    backend.set = () => Promise.reject(new Error('disk full'));
+    await userEvent.click(screen.getByRole('button', { name: 'Kaydet' }));
+    expect(await screen.findByText(/^Hata: /)).toBeTruthy();
+    expect(screen.queryByText('İşlem tamamlandı.')).toBeNull();
   });
 
   it('"Ayarları Sil" asks first, then forgets the settings and empties every field', async () => {

@@ -37,6 +37,8 @@ import { HostDialog, openDialog, type DialogHandle } from '../../core/widgets/di
 import { DialogType, showCustomDialog, showErrorDialog, showSuccessDialog } from '../../core/widgets/dialogs';
 import { showSnackBar, SnackBarKind } from '../../core/widgets/snackbar_host';
 import { DatabaseService } from '../../data/services/database_service';
+import { errorText } from '../../core/helpers/redaction';
+import { useBusy } from '../../core/hooks/use_busy';
 import { useIsMounted } from '../../core/hooks/use_mounted';
 import { AyarlarPage, ayarlarPageBuilder } from './ayarlar_pages';
 import {
@@ -119,6 +121,7 @@ export function AyarlarView() {
   const isMounted = useIsMounted();
   const locale = useAtomValue(localeProvider);
   const [controllers] = useState(createControllers);
+  const saving = useBusy();
 
   const fields: {
     field: AyarlarField;
@@ -134,15 +137,24 @@ export function AyarlarView() {
   ];
   const isNumber = (f: AyarlarField) => f === 'kasaKodu' || f === 'subeKodu' || f === 'krediNo';
 
-  const save = () => {
-    const invalid = saveAyarlar(readForm(controllers));
-    if (invalid) {
-      const label = fields.find((f) => f.field === invalid)!.label;
-      void showErrorDialog({ desc: l10n.invalidNumber(label) });
-      return;
-    }
-    void showSuccessDialog({ desc: l10n.operationCompleted, title: l10n.success });
-  };
+  // A second press while the values are being written does nothing.
+  const save = () =>
+    saving.run(async () => {
+      let invalid;
+      try {
+        invalid = await saveAyarlar(readForm(controllers));
+      } catch (error) {
+        if (isMounted()) void showErrorDialog({ desc: l10n.error(errorText(error)) });
+        return;
+      }
+      if (!isMounted()) return;
+      if (invalid) {
+        const label = fields.find((f) => f.field === invalid)!.label;
+        void showErrorDialog({ desc: l10n.invalidNumber(label) });
+        return;
+      }
+      void showSuccessDialog({ desc: l10n.operationCompleted, title: l10n.success });
+    });
 
   const openCashiers = async () => {
     // The indicator is modal over the whole app, so it goes even when the wait fails or the screen has gone.
@@ -232,7 +244,7 @@ export function AyarlarView() {
           />
         ))}
         <Divider />
-        <ActionButton label={l10n.save} onClick={save} />
+        <ActionButton label={l10n.save} onClick={() => void save()} />
         <ActionButton
           label="Departman Tanımları"
           onClick={() => void router.pushPage(pageFor(AyarlarPage.departmanTanimlari))}

@@ -72,8 +72,8 @@ describe('settings form', () => {
     });
   });
 
-  it('saving the untouched fresh form stores the placeholder address and credit number 1, nothing else', () => {
-    expect(saveAyarlar(loadAyarlarForm())).toBeNull();
+  it('saving the untouched fresh form stores the placeholder address and credit number 1, nothing else', async () => {
+    expect(await saveAyarlar(loadAyarlarForm())).toBeNull();
     expect(stored()).toEqual({
       firma_unvani: null,
       kasa_no: null,
@@ -115,19 +115,19 @@ describe('settings form', () => {
         krediNo: 1,
       },
     ],
-  ])('%s', (_case, input, expected) => {
+  ])('%s', async (_case, input, expected) => {
     void prefs().setString(PrefKeys.firmaUnvani, 'Eski Firma');
     void prefs().setInt(PrefKeys.kasaNo, 9);
     void prefs().setInt(PrefKeys.kasaKodu, 9);
     void prefs().setInt(PrefKeys.subeKodu, 2);
     void prefs().setString(PrefKeys.servisUrl, 'http://old');
     void prefs().setInt(PrefKeys.krediNo, 3);
-    expect(saveAyarlar(input)).toBeNull();
+    expect(await saveAyarlar(input)).toBeNull();
     expect(stored()).toEqual(expected);
   });
 
-  it('refuses a number too long to store before writing anything', () => {
-    const result = saveAyarlar(
+  it('refuses a number too long to store before writing anything', async () => {
+    const result = await saveAyarlar(
       form({ firmaUnvani: 'Yeni', kasaKodu: '12', subeKodu: '99999999999999999999' }),
     );
     expect(result).toBe('subeKodu');
@@ -142,7 +142,7 @@ describe('settings form', () => {
   });
 
   it('"Ayarları Sil" removes the six settings and keeps the counter, password, language and cashier', async () => {
-    saveAyarlar(
+    await saveAyarlar(
       form({ firmaUnvani: 'F', kasaKodu: '1', subeKodu: '2', servisUrl: 'http://s', krediNo: '3' }),
     );
     void prefs().setInt(PrefKeys.sonBelgeKodu, 41);

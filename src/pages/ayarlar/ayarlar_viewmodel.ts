@@ -63,10 +63,12 @@ const INT_FIELDS = ['kasaKodu', 'subeKodu', 'krediNo'] as const;
 
 /**
  * Saves the form: every value trimmed, an empty field leaves its preference as it was, and an empty credit
- * number stores 1. The writes are started in order and not awaited. A number field that cannot be stored as
- * an integer (too long for one) is refused before anything is written; its name is returned, else null.
+ * number stores 1. A number field that cannot be stored as an integer (too long for one) is refused before
+ * anything is written; its name is the result. Otherwise the writes are started in order and the result,
+ * null, comes once all of them are on the platform store; a failed write rejects, so that the screen never
+ * confirms a save that a restart would lose.
  */
-export function saveAyarlar(form: AyarlarForm): AyarlarField | null {
+export async function saveAyarlar(form: AyarlarForm): Promise<AyarlarField | null> {
   const text = {
     firmaUnvani: form.firmaUnvani.trim(),
     kasaKodu: form.kasaKodu.trim(),
@@ -82,14 +84,16 @@ export function saveAyarlar(form: AyarlarForm): AyarlarField | null {
   if (invalid) return invalid;
 
   const prefs = SharedPrefHelper.instance;
-  if (text.firmaUnvani !== '') void FirmaInfoHelper.setFirmaUnvani(text.firmaUnvani);
+  const writes: Promise<boolean>[] = [];
+  if (text.firmaUnvani !== '') writes.push(FirmaInfoHelper.setFirmaUnvani(text.firmaUnvani));
   if (ints.kasaKodu !== undefined) {
-    void FirmaInfoHelper.setKasaNo(ints.kasaKodu);
-    void prefs.setInt(PrefKeys.kasaKodu, ints.kasaKodu);
+    writes.push(FirmaInfoHelper.setKasaNo(ints.kasaKodu));
+    writes.push(prefs.setInt(PrefKeys.kasaKodu, ints.kasaKodu));
   }
-  if (ints.subeKodu !== undefined) void prefs.setInt(PrefKeys.subeKodu, ints.subeKodu);
-  if (text.servisUrl !== '') void prefs.setString(PrefKeys.servisUrl, text.servisUrl);
-  void prefs.setInt(PrefKeys.krediNo, ints.krediNo ?? DEFAULT_KREDI_NO);
+  if (ints.subeKodu !== undefined) writes.push(prefs.setInt(PrefKeys.subeKodu, ints.subeKodu));
+  if (text.servisUrl !== '') writes.push(prefs.setString(PrefKeys.servisUrl, text.servisUrl));
+  writes.push(prefs.setInt(PrefKeys.krediNo, ints.krediNo ?? DEFAULT_KREDI_NO));
+  await Promise.all(writes);
   return null;
 }
 
