@@ -1,20 +1,11 @@
 // The departments page of the settings screen: a fold-out form for adding and editing a department above
 // the table of all departments, ordered by number.
-import Add from '@mui/icons-material/Add';
 import Business from '@mui/icons-material/Business';
-import Clear from '@mui/icons-material/Clear';
-import Delete from '@mui/icons-material/Delete';
-import Edit from '@mui/icons-material/Edit';
-import ExpandLess from '@mui/icons-material/ExpandLess';
 import Percent from '@mui/icons-material/Percent';
 import Tag from '@mui/icons-material/Tag';
 import {
   Box,
-  Button,
   CircularProgress,
-  Collapse,
-  Divider,
-  IconButton,
   Paper,
   Table,
   TableBody,
@@ -22,8 +13,6 @@ import {
   TableContainer,
   TableHead,
   TableRow,
-  Tooltip,
-  Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useBusy } from '../../core/hooks/use_busy';
@@ -38,17 +27,19 @@ import {
   TextEditingController,
 } from '../../core/widgets/custom_text_form_field';
 import { showDeleteDialog } from '../../core/widgets/delete_dialog';
+import {
+  EditDeleteButtons,
+  EmptyListNote,
+  FieldRow,
+  FoldOutForm,
+  FoldOutFormButtons,
+  FoldOutToggle,
+} from '../../core/widgets/fold_out_form';
 import { showSnackBar, SnackBarKind } from '../../core/widgets/snackbar_host';
 import type { DepartmanTanimlari } from '../../data/models/departman_tanimlari';
 import { DatabaseService } from '../../data/services/database_service';
 import { useIsMounted } from '../../core/hooks/use_mounted';
 import { saveDepartman, type DepartmanFormFaults, type FieldFault } from './departman_tanimlari_viewmodel';
-
-const GREEN = '#43A047';
-const ORANGE = '#FB8C00';
-const GREY = '#757575';
-const BLUE = '#1E88E5';
-const RED = '#E53935';
 
 export function DepartmanTanimlariView() {
   const l10n = useAppLocalizations();
@@ -176,83 +167,61 @@ export function DepartmanTanimlariView() {
   const faultText = (fault: FieldFault | undefined) =>
     fault === 'empty' ? l10n.pleaseFillAllFields : fault === 'invalid' ? l10n.invalidValue : null;
 
-  const toggle = formVisible ? (
-    <Tooltip title={l10n.close}>
-      <IconButton aria-label={l10n.close} onClick={clearForm}>
-        <ExpandLess />
-      </IconButton>
-    </Tooltip>
-  ) : (
-    <Tooltip title={l10n.add}>
-      <IconButton aria-label={l10n.add} onClick={() => setFormVisible(true)}>
-        <Add />
-      </IconButton>
-    </Tooltip>
+  const toggle = (
+    <FoldOutToggle
+      open={formVisible}
+      addLabel={l10n.add}
+      closeLabel={l10n.close}
+      onOpen={() => setFormVisible(true)}
+      onClose={clearForm}
+    />
   );
 
   return (
     <BackOfficeScaffold title={l10n.departmentDefinitions} actions={toggle}>
-      <Collapse in={formVisible} timeout={300} unmountOnExit>
-        <Box component="form" noValidate sx={{ display: 'flex', flexDirection: 'column', gap: 2, pb: 2 }}>
+      <FoldOutForm open={formVisible}>
+        <CustomTextFormField
+          controller={controllers.deptAdi}
+          labelText={l10n.departmentNameShort}
+          hintText={l10n.departmentNameShort}
+          prefixIcon={Business}
+          errorText={faultText(faults.deptAdi)}
+        />
+        <FieldRow>
           <CustomTextFormField
-            controller={controllers.deptAdi}
-            labelText={l10n.departmentNameShort}
-            hintText={l10n.departmentNameShort}
-            prefixIcon={Business}
-            errorText={faultText(faults.deptAdi)}
+            controller={controllers.deptNo}
+            labelText={l10n.departmentNoShort}
+            hintText={l10n.departmentNoShort}
+            prefixIcon={Tag}
+            keyboardType="number"
+            inputFormatters={[digitsOnly]}
+            errorText={faultText(faults.deptNo)}
           />
-          <Box sx={{ display: 'flex', gap: 2, '& > *': { flex: 1, minWidth: 0 } }}>
-            <CustomTextFormField
-              controller={controllers.deptNo}
-              labelText={l10n.departmentNoShort}
-              hintText={l10n.departmentNoShort}
-              prefixIcon={Tag}
-              keyboardType="number"
-              inputFormatters={[digitsOnly]}
-              errorText={faultText(faults.deptNo)}
-            />
-            <CustomTextFormField
-              controller={controllers.kdv}
-              labelText={l10n.vat}
-              hintText={l10n.vat}
-              prefixIcon={Percent}
-              keyboardType="decimal"
-              inputFormatters={[twoDecimalsInput]}
-              errorText={faultText(faults.kdv)}
-            />
-          </Box>
-          <Box sx={{ display: 'flex', gap: 2, '& > *': { flex: 1 } }}>
-            {editing && (
-              <Button
-                variant="contained"
-                startIcon={<Clear />}
-                onClick={clearForm}
-                sx={{ bgcolor: GREY, '&:hover': { bgcolor: GREY } }}
-              >
-                {l10n.turkishCancel}
-              </Button>
-            )}
-            <Button
-              variant="contained"
-              startIcon={editing ? <Edit /> : <Add />}
-              disabled={saving.busy}
-              onClick={() => void save()}
-              sx={{ bgcolor: editing ? ORANGE : GREEN, '&:hover': { bgcolor: editing ? ORANGE : GREEN } }}
-            >
-              {editing ? l10n.edit : l10n.add}
-            </Button>
-          </Box>
-        </Box>
-        <Divider sx={{ mb: 2 }} />
-      </Collapse>
+          <CustomTextFormField
+            controller={controllers.kdv}
+            labelText={l10n.vat}
+            hintText={l10n.vat}
+            prefixIcon={Percent}
+            keyboardType="decimal"
+            inputFormatters={[twoDecimalsInput]}
+            errorText={faultText(faults.kdv)}
+          />
+        </FieldRow>
+        <FoldOutFormButtons
+          editing={editing !== null}
+          busy={saving.busy}
+          cancelText={l10n.turkishCancel}
+          saveText={editing ? l10n.edit : l10n.add}
+          onCancel={clearForm}
+          onSave={() => void save()}
+        />
+      </FoldOutForm>
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
         </Box>
       ) : list.length === 0 ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography sx={{ color: 'text.secondary' }}>{l10n.noDepartmentYet}</Typography>
-        </Box>
+        <EmptyListNote text={l10n.noDepartmentYet} />
       ) : (
         <Paper elevation={1} sx={{ borderRadius: 3, bgcolor: 'white', overflow: 'hidden', flexShrink: 0 }}>
           <TableContainer sx={{ overflowX: 'auto' }}>
@@ -273,20 +242,12 @@ export function DepartmanTanimlariView() {
                     <TableCell>{d.deptAdi}</TableCell>
                     <TableCell>{`%${formatDouble(d.kdv)}`}</TableCell>
                     <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                      <Tooltip title={l10n.edit}>
-                        <IconButton aria-label={l10n.edit} onClick={() => startEdit(d)} sx={{ color: BLUE }}>
-                          <Edit />
-                        </IconButton>
-                      </Tooltip>
-                      <Tooltip title={l10n.delete}>
-                        <IconButton
-                          aria-label={l10n.delete}
-                          onClick={() => void remove(d)}
-                          sx={{ color: RED }}
-                        >
-                          <Delete />
-                        </IconButton>
-                      </Tooltip>
+                      <EditDeleteButtons
+                        editLabel={l10n.edit}
+                        deleteLabel={l10n.delete}
+                        onEdit={() => startEdit(d)}
+                        onDelete={() => void remove(d)}
+                      />
                     </TableCell>
                   </TableRow>
                 ))}

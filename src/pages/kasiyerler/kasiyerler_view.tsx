@@ -1,26 +1,10 @@
 // The cashiers page of the settings screen: a fold-out form for adding and editing a cashier above the
 // paged table of all cashiers. No stored password is ever shown; an edit leaves the password field empty.
-import Add from '@mui/icons-material/Add';
-import Clear from '@mui/icons-material/Clear';
-import Delete from '@mui/icons-material/Delete';
-import Edit from '@mui/icons-material/Edit';
-import ExpandLess from '@mui/icons-material/ExpandLess';
 import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
 import Shield from '@mui/icons-material/Shield';
 import Tag from '@mui/icons-material/Tag';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Collapse,
-  Divider,
-  IconButton,
-  LinearProgress,
-  Paper,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, LinearProgress, Paper } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useBusy } from '../../core/hooks/use_busy';
 import { useIsMounted } from '../../core/hooks/use_mounted';
@@ -33,17 +17,19 @@ import {
   TextEditingController,
 } from '../../core/widgets/custom_text_form_field';
 import { showDeleteDialog } from '../../core/widgets/delete_dialog';
+import {
+  EditDeleteButtons,
+  EmptyListNote,
+  FieldRow,
+  FoldOutForm,
+  FoldOutFormButtons,
+  FoldOutToggle,
+} from '../../core/widgets/fold_out_form';
 import { PagedTable, type PagedTableColumn } from '../../core/widgets/paged_table';
 import { showSnackBar, SnackBarKind } from '../../core/widgets/snackbar_host';
 import type { Kasiyer } from '../../data/models/kasiyer';
 import { DatabaseService } from '../../data/services/database_service';
 import { saveKasiyer, type KasiyerField } from './kasiyerler_viewmodel';
-
-const GREEN = '#43A047';
-const ORANGE = '#FB8C00';
-const GREY = '#757575';
-const BLUE = '#1E88E5';
-const RED = '#E53935';
 
 export function KasiyerlerView() {
   const l10n = useAppLocalizations();
@@ -159,18 +145,14 @@ export function KasiyerlerView() {
 
   const fault = (f: KasiyerField) => (empty.includes(f) ? l10n.pleaseFillAllFields : null);
 
-  const toggle = formVisible ? (
-    <Tooltip title={l10n.close}>
-      <IconButton aria-label={l10n.close} onClick={clearForm}>
-        <ExpandLess />
-      </IconButton>
-    </Tooltip>
-  ) : (
-    <Tooltip title={l10n.addCashier}>
-      <IconButton aria-label={l10n.addCashier} onClick={() => setFormVisible(true)}>
-        <Add />
-      </IconButton>
-    </Tooltip>
+  const toggle = (
+    <FoldOutToggle
+      open={formVisible}
+      addLabel={l10n.addCashier}
+      closeLabel={l10n.close}
+      onOpen={() => setFormVisible(true)}
+      onClose={clearForm}
+    />
   );
 
   const columns: PagedTableColumn<Kasiyer>[] = [
@@ -182,16 +164,12 @@ export function KasiyerlerView() {
       header: l10n.action,
       cell: (k) => (
         <Box sx={{ whiteSpace: 'nowrap' }}>
-          <Tooltip title={l10n.edit}>
-            <IconButton aria-label={l10n.edit} onClick={() => startEdit(k)} sx={{ color: BLUE }}>
-              <Edit />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={l10n.delete}>
-            <IconButton aria-label={l10n.delete} onClick={() => void remove(k)} sx={{ color: RED }}>
-              <Delete />
-            </IconButton>
-          </Tooltip>
+          <EditDeleteButtons
+            editLabel={l10n.edit}
+            deleteLabel={l10n.delete}
+            onEdit={() => startEdit(k)}
+            onDelete={() => void remove(k)}
+          />
         </Box>
       ),
     },
@@ -199,74 +177,50 @@ export function KasiyerlerView() {
 
   return (
     <BackOfficeScaffold title={l10n.cashierList} actions={toggle}>
-      <Collapse in={formVisible} timeout={300} unmountOnExit>
-        <Box component="form" noValidate sx={{ display: 'flex', flexDirection: 'column', gap: 2, pb: 2 }}>
+      <FoldOutForm open={formVisible}>
+        <CustomTextFormField
+          controller={controllers.kasiyerAdi}
+          labelText={l10n.cashierName}
+          hintText={l10n.cashierName}
+          prefixIcon={Person}
+          errorText={fault('kasiyerAdi')}
+        />
+        <FieldRow>
           <CustomTextFormField
-            controller={controllers.kasiyerAdi}
-            labelText={l10n.cashierName}
-            hintText={l10n.cashierName}
-            prefixIcon={Person}
-            errorText={fault('kasiyerAdi')}
+            controller={controllers.kasiyerKodu}
+            labelText={l10n.cashierCodeShort}
+            hintText={l10n.cashierCodeShort}
+            prefixIcon={Tag}
+            keyboardType="number"
+            inputFormatters={[digitsOnly]}
+            errorText={fault('kasiyerKodu')}
           />
-          <Box sx={{ display: 'flex', gap: 2, '& > *': { flex: 1, minWidth: 0 } }}>
-            <CustomTextFormField
-              controller={controllers.kasiyerKodu}
-              labelText={l10n.cashierCodeShort}
-              hintText={l10n.cashierCodeShort}
-              prefixIcon={Tag}
-              keyboardType="number"
-              inputFormatters={[digitsOnly]}
-              errorText={fault('kasiyerKodu')}
-            />
-            <CustomTextFormField
-              controller={controllers.yetki}
-              labelText={l10n.permission}
-              hintText={l10n.permission}
-              prefixIcon={Shield}
-              errorText={fault('yetki')}
-            />
-          </Box>
           <CustomTextFormField
-            controller={controllers.sifre}
-            labelText={l10n.password}
-            hintText={l10n.password}
-            prefixIcon={Lock}
-            isPassword
-            errorText={fault('sifre')}
+            controller={controllers.yetki}
+            labelText={l10n.permission}
+            hintText={l10n.permission}
+            prefixIcon={Shield}
+            errorText={fault('yetki')}
           />
-          <Box sx={{ display: 'flex', gap: 2, '& > *': { flex: 1 } }}>
-            {editing && (
-              <Button
-                variant="contained"
-                startIcon={<Clear />}
-                onClick={clearForm}
-                sx={{ bgcolor: GREY, '&:hover': { bgcolor: GREY } }}
-              >
-                {l10n.cancel}
-              </Button>
-            )}
-            <Button
-              variant="contained"
-              startIcon={
-                saving.busy ? (
-                  <CircularProgress size={18} sx={{ color: 'white' }} />
-                ) : editing ? (
-                  <Edit />
-                ) : (
-                  <Add />
-                )
-              }
-              disabled={saving.busy}
-              aria-busy={saving.busy}
-              onClick={() => void save()}
-              sx={{ bgcolor: editing ? ORANGE : GREEN, '&:hover': { bgcolor: editing ? ORANGE : GREEN } }}
-            >
-              {editing ? l10n.editCashier : l10n.addCashier}
-            </Button>
-          </Box>
-        </Box>
-        <Divider sx={{ mb: 2 }} />
-      </Collapse>
+        </FieldRow>
+        <CustomTextFormField
+          controller={controllers.sifre}
+          labelText={l10n.password}
+          hintText={l10n.password}
+          prefixIcon={Lock}
+          isPassword
+          errorText={fault('sifre')}
+        />
+        <FoldOutFormButtons
+          editing={editing !== null}
+          busy={saving.busy}
+          busySpinner
+          cancelText={l10n.cancel}
+          saveText={editing ? l10n.editCashier : l10n.addCashier}
+          onCancel={clearForm}
+          onSave={() => void save()}
+        />
+      </FoldOutForm>
       {loading ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} aria-busy>
           {Array.from({ length: 5 }, (_, i) => (
@@ -280,9 +234,7 @@ export function KasiyerlerView() {
           ))}
         </Box>
       ) : list.length === 0 ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography sx={{ color: 'text.secondary' }}>{l10n.noCashierAddedYet}</Typography>
-        </Box>
+        <EmptyListNote text={l10n.noCashierAddedYet} />
       ) : (
         <PagedTable rows={list} columns={columns} minWidth={600} label={l10n.cashierList} />
       )}
