@@ -1,7 +1,6 @@
 // The error-log viewer: counts by severity, the entries filtered by severity and age, one entry's detail
 // in a bottom sheet with a copy to the clipboard, and the deletes (one entry, entries older than 15 days,
 // all entries).
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BugReport from '@mui/icons-material/BugReport';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
@@ -11,19 +10,7 @@ import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Send from '@mui/icons-material/Send';
-import {
-  AppBar,
-  Box,
-  Chip,
-  CircularProgress,
-  IconButton,
-  MenuItem,
-  Paper,
-  Select,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Chip, CircularProgress, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useIsMounted } from '../../core/hooks/use_mounted';
@@ -31,6 +18,15 @@ import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { useRouter } from '../../core/routing/use_router';
 import { useLongPress } from '../../core/hooks/use_long_press';
 import { openDialog } from '../../core/widgets/dialog_host';
+import {
+  LogCountCards,
+  LogFilters,
+  LogViewerFrame,
+  MONO,
+  type DayFilter,
+  type LogCountCard,
+  type Shades,
+} from '../../core/widgets/log_viewer';
 import { DraggableSheet } from '../../core/widgets/draggable_sheet';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { showDeleteDialog } from '../../core/widgets/delete_dialog';
@@ -41,21 +37,13 @@ import { ErrorLogService, type ErrorLogStats } from '../../data/services/error_l
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { copyToClipboard } from '../../platform/device/clipboard';
 import {
-  DAY_FILTERS,
   deleteAllErrorLogs,
   deleteOldErrorLogs,
   deleteOneLog,
   errorLogCopyText,
   loadErrorLogs,
-  type DayFilter,
   type SeverityFilter,
 } from './error_logs_viewmodel';
-
-interface Shades {
-  light: string;
-  mid: string;
-  dark: string;
-}
 
 const SEVERITY_SHADES: ReadonlyMap<string, Shades> = new Map([
   ['error', { light: '#FFEBEE', mid: '#EF9A9A', dark: '#C62828' }],
@@ -66,10 +54,6 @@ const NEUTRAL: Shades = { light: '#FAFAFA', mid: '#E0E0E0', dark: '#616161' };
 
 function shadesOf(severity: string): Shades {
   return SEVERITY_SHADES.get(severity) ?? NEUTRAL;
-}
-
-export function dayFilterLabel(l10n: AppLocalizations, days: DayFilter): string {
-  return { 1: l10n.last24Hours, 7: l10n.last7Days, 15: l10n.last15Days, 30: l10n.last30Days }[days];
 }
 
 export function ErrorLogsView() {
@@ -185,28 +169,26 @@ export function ErrorLogsView() {
       />
     ));
 
-  const cards: { label: string; count: number; severity: SeverityFilter }[] = [
-    { label: l10n.severityErrors, count: stats.errors ?? 0, severity: 'error' },
-    { label: l10n.severityWarnings, count: stats.warnings ?? 0, severity: 'warning' },
-    { label: l10n.severityInfos, count: stats.infos ?? 0, severity: 'info' },
+  const cards: LogCountCard<SeverityFilter>[] = [
+    { label: l10n.severityErrors, count: stats.errors ?? 0, value: 'error', shades: shadesOf('error') },
+    {
+      label: l10n.severityWarnings,
+      count: stats.warnings ?? 0,
+      value: 'warning',
+      shades: shadesOf('warning'),
+    },
+    { label: l10n.severityInfos, count: stats.infos ?? 0, value: 'info', shades: shadesOf('info') },
   ];
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={l10n.back} onClick={() => router.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <BugReport color="error" />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap>
-              {l10n.errorLogRecords}
-            </Typography>
-            <Typography variant="caption" color="text.secondary" data-testid="log-total">
-              {l10n.recordCount(stats.total ?? 0)}
-            </Typography>
-          </Box>
+    <LogViewerFrame
+      l10n={l10n}
+      icon={<BugReport color="error" />}
+      title={l10n.errorLogRecords}
+      total={stats.total ?? 0}
+      onBack={() => router.pop()}
+      actions={
+        <>
           <Tooltip title={l10n.deleteLogsOlderThan15Days}>
             <IconButton aria-label={l10n.deleteLogsOlderThan15Days} onClick={() => void deleteOld()}>
               <DeleteSweep />
@@ -217,69 +199,24 @@ export function ErrorLogsView() {
               <DeleteForever />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 1 }}>
-        {cards.map((c) => {
-          const shades = shadesOf(c.severity);
-          const marked = severity === c.severity;
-          return (
-            <Paper
-              key={c.severity}
-              component="button"
-              type="button"
-              aria-pressed={marked}
-              onClick={() => chooseSeverity(c.severity)}
-              variant="outlined"
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                p: 1.5,
-                cursor: 'pointer',
-                textAlign: 'center',
-                font: 'inherit',
-                bgcolor: shades.light,
-                borderColor: marked ? shades.dark : shades.mid,
-                borderWidth: marked ? 2 : 1,
-              }}
-            >
-              <Typography variant="body2" sx={{ fontWeight: marked ? 700 : 500 }} noWrap>
-                {c.label}
-              </Typography>
-              <Typography variant="h5" sx={{ color: shades.dark, fontWeight: 700 }}>
-                {c.count}
-              </Typography>
-            </Paper>
-          );
-        })}
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, px: 2, py: 1.5 }}>
-        <Select
-          size="small"
-          fullWidth
-          value={severity}
-          inputProps={{ 'aria-label': 'severity' }}
-          onChange={(e) => chooseSeverity(e.target.value as SeverityFilter)}
-        >
-          <MenuItem value="all">{l10n.severityAll}</MenuItem>
-          <MenuItem value="error">{l10n.severityErrors}</MenuItem>
-          <MenuItem value="warning">{l10n.severityWarnings}</MenuItem>
-          <MenuItem value="info">{l10n.severityInfos}</MenuItem>
-        </Select>
-        <Select
-          size="small"
-          fullWidth
-          value={days}
-          inputProps={{ 'aria-label': 'days' }}
-          onChange={(e) => chooseDays(Number(e.target.value) as DayFilter)}
-        >
-          {DAY_FILTERS.map((d) => (
-            <MenuItem key={d} value={d}>
-              {dayFilterLabel(l10n, d)}
-            </MenuItem>
-          ))}
-        </Select>
-      </Box>
+        </>
+      }
+    >
+      <LogCountCards cards={cards} selected={severity} onSelect={chooseSeverity} />
+      <LogFilters
+        l10n={l10n}
+        kind={severity}
+        kindLabel="severity"
+        kinds={[
+          { value: 'all', label: l10n.severityAll },
+          { value: 'error', label: l10n.severityErrors },
+          { value: 'warning', label: l10n.severityWarnings },
+          { value: 'info', label: l10n.severityInfos },
+        ]}
+        onKind={chooseSeverity}
+        days={days}
+        onDays={chooseDays}
+      />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="loading" />
@@ -319,7 +256,7 @@ export function ErrorLogsView() {
           )}
         </PullToRefresh>
       )}
-    </Box>
+    </LogViewerFrame>
   );
 }
 
@@ -386,8 +323,6 @@ function LogCard(props: { entry: ErrorLog; onTap: () => void; onLongPress: () =>
     </Paper>
   );
 }
-
-const MONO = { fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace', fontSize: 13 };
 
 function DetailSection(props: { title: string; value: string }) {
   return (

@@ -2,11 +2,10 @@
 // deletes. A delete is reported as done only when the service did it and the store has it on disk.
 import { format } from 'date-fns';
 import type { ErrorLog } from '../../data/models/error_log';
+import type { DayFilter } from '../../core/widgets/log_viewer';
 import { ERROR_LOG_RETENTION_DAYS, type ErrorLogService } from '../../data/services/error_log_service';
 
 export type SeverityFilter = 'all' | 'error' | 'warning' | 'info';
-export const DAY_FILTERS = [1, 7, 15, 30] as const;
-export type DayFilter = (typeof DAY_FILTERS)[number];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -2,7 +2,6 @@
 // and filtered by result and age, one entry's detail with its bodies, forwarding an entry to the chat
 // channel, and clearing the log. The entries show at once; the online check runs beside them and only
 // forwarding depends on it.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
@@ -17,7 +16,6 @@ import PointOfSale from '@mui/icons-material/PointOfSale';
 import Send from '@mui/icons-material/Send';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
-  AppBar,
   Box,
   Button,
   Chip,
@@ -26,10 +24,7 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  MenuItem,
   Paper,
-  Select,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -40,6 +35,15 @@ import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { useRouter } from '../../core/routing/use_router';
 import { HostDialog, openDialog, type DialogHandle } from '../../core/widgets/dialog_host';
 import { DraggableSheet } from '../../core/widgets/draggable_sheet';
+import {
+  LogCountCards,
+  LogFilters,
+  LogViewerFrame,
+  MONO,
+  type DayFilter,
+  type LogCountCard,
+  type Shades,
+} from '../../core/widgets/log_viewer';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { showDeleteDialog } from '../../core/widgets/delete_dialog';
 import { showSnackBar, SnackBarKind } from '../../core/widgets/snackbar_host';
@@ -57,18 +61,10 @@ import {
   type StatusFilter,
 } from './pavo_log_viewmodel';
 
-const DAY_FILTERS = [1, 7, 15, 30] as const;
-type DayFilter = (typeof DAY_FILTERS)[number];
-
 const GREEN = { light: '#E8F5E9', mid: '#A5D6A7', dark: '#2E7D32' };
 const RED = { light: '#FFEBEE', mid: '#EF9A9A', dark: '#C62828' };
 const BLUE = { light: '#E3F2FD', mid: '#90CAF9', dark: '#1565C0' };
 const PURPLE = { light: '#F3E5F5', mid: '#CE93D8', dark: '#6A1B9A' };
-const MONO = { fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace', fontSize: 13 };
-
-function dayLabel(l10n: AppLocalizations, days: DayFilter): string {
-  return { 1: l10n.last24Hours, 7: l10n.last7Days, 15: l10n.last15Days, 30: l10n.last30Days }[days];
-}
 
 function isOnline(): Promise<boolean> {
   return hasInternetConnection(installation().onlineCheckHost);
@@ -188,95 +184,53 @@ export function PavoLogView() {
     ));
 
   const successCount = entries.filter((e) => e.isSuccess).length;
-  const cards: { label: string; count: number; status: StatusFilter; shades: typeof GREEN }[] = [
-    { label: l10n.successLabel, count: successCount, status: 'success', shades: GREEN },
-    { label: l10n.failedLabel, count: entries.length - successCount, status: 'failed', shades: RED },
-    { label: l10n.totalLabel, count: entries.length, status: 'all', shades: BLUE },
+  const cards: LogCountCard<StatusFilter>[] = [
+    {
+      label: l10n.successLabel,
+      count: successCount,
+      value: 'success',
+      shades: GREEN,
+      testId: 'count-success',
+    },
+    {
+      label: l10n.failedLabel,
+      count: entries.length - successCount,
+      value: 'failed',
+      shades: RED,
+      testId: 'count-failed',
+    },
+    { label: l10n.totalLabel, count: entries.length, value: 'all', shades: BLUE, testId: 'count-all' },
   ];
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={l10n.back} onClick={() => router.pop()}>
-            <ArrowBack />
+    <LogViewerFrame
+      l10n={l10n}
+      icon={<PointOfSale color="primary" />}
+      title={l10n.pavoLogRecords}
+      total={total}
+      onBack={() => router.pop()}
+      actions={
+        <Tooltip title={l10n.deleteAllLogs}>
+          <IconButton aria-label={l10n.deleteAllLogs} color="error" onClick={() => void clearAll()}>
+            <DeleteForever />
           </IconButton>
-          <PointOfSale color="primary" />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap>
-              {l10n.pavoLogRecords}
-            </Typography>
-            <Typography variant="caption" color="text.secondary" data-testid="log-total">
-              {l10n.recordCount(total)}
-            </Typography>
-          </Box>
-          <Tooltip title={l10n.deleteAllLogs}>
-            <IconButton aria-label={l10n.deleteAllLogs} color="error" onClick={() => void clearAll()}>
-              <DeleteForever />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 1 }}>
-        {cards.map((c) => {
-          const marked = status === c.status;
-          return (
-            <Paper
-              key={c.status}
-              component="button"
-              type="button"
-              aria-pressed={marked}
-              data-testid={`count-${c.status}`}
-              onClick={() => chooseStatus(c.status)}
-              variant="outlined"
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                p: 1.5,
-                cursor: 'pointer',
-                textAlign: 'center',
-                font: 'inherit',
-                bgcolor: c.shades.light,
-                borderColor: marked ? c.shades.dark : c.shades.mid,
-                borderWidth: marked ? 2 : 1,
-              }}
-            >
-              <Typography variant="body2" sx={{ fontWeight: marked ? 700 : 500 }} noWrap>
-                {c.label}
-              </Typography>
-              <Typography variant="h5" sx={{ color: c.shades.dark, fontWeight: 700 }}>
-                {c.count}
-              </Typography>
-            </Paper>
-          );
-        })}
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, px: 2, py: 1.5 }}>
-        <Select
-          size="small"
-          fullWidth
-          value={status}
-          inputProps={{ 'aria-label': 'status' }}
-          onChange={(e) => chooseStatus(e.target.value as StatusFilter)}
-        >
-          <MenuItem value="all">{l10n.statusAll}</MenuItem>
-          <MenuItem value="success">{l10n.statusSuccess}</MenuItem>
-          <MenuItem value="failed">{l10n.statusFailed}</MenuItem>
-        </Select>
-        <Select
-          size="small"
-          fullWidth
-          value={days}
-          inputProps={{ 'aria-label': 'days' }}
-          onChange={(e) => chooseDays(Number(e.target.value) as DayFilter)}
-        >
-          {DAY_FILTERS.map((d) => (
-            <MenuItem key={d} value={d}>
-              {dayLabel(l10n, d)}
-            </MenuItem>
-          ))}
-        </Select>
-      </Box>
+        </Tooltip>
+      }
+    >
+      <LogCountCards cards={cards} selected={status} onSelect={chooseStatus} />
+      <LogFilters
+        l10n={l10n}
+        kind={status}
+        kindLabel="status"
+        kinds={[
+          { value: 'all', label: l10n.statusAll },
+          { value: 'success', label: l10n.statusSuccess },
+          { value: 'failed', label: l10n.statusFailed },
+        ]}
+        onKind={chooseStatus}
+        days={days}
+        onDays={chooseDays}
+      />
       <PullToRefresh onRefresh={refresh} sx={{ flex: 1, minHeight: 0, px: 2, pb: 2 }}>
         {entries.length > 0 || loading ? (
           <Box
@@ -308,7 +262,7 @@ export function PavoLogView() {
           </Box>
         )}
       </PullToRefresh>
-    </Box>
+    </LogViewerFrame>
   );
 }
 
@@ -376,7 +330,7 @@ function EntryCard({ entry, onTap }: { entry: PavoLog; onTap: () => void }) {
   );
 }
 
-function InfoCard(props: { label: string; value: string; shades: typeof GREEN }) {
+function InfoCard(props: { label: string; value: string; shades: Shades }) {
   return (
     <Paper
       variant="outlined"
@@ -393,7 +347,7 @@ function InfoCard(props: { label: string; value: string; shades: typeof GREEN })
 function JsonCard(props: {
   title: string;
   body: string;
-  shades: typeof GREEN;
+  shades: Shades;
   open: boolean;
   onToggle: () => void;
   l10n: AppLocalizations;
