@@ -1,21 +1,18 @@
 // The customer form: adds a customer or edits one's code, name, tax office, tax number, phone and address;
 // the fields it does not show keep their stored values.
-import Save from '@mui/icons-material/Save';
-import { Box, Button, CircularProgress } from '@mui/material';
 import { useState } from 'react';
 import { useBusy } from '../../core/hooks/use_busy';
 import { useIsMounted } from '../../core/hooks/use_mounted';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import type { RoutePageBuilder } from '../../core/routing/route_pages';
 import { useRouter } from '../../core/routing/use_router';
-import { BackOfficeScaffold } from '../../core/widgets/back_office_scaffold';
+import { RecordFormPage } from '../../core/widgets/catalogue_list';
 import { CustomTextFormField, TextEditingController } from '../../core/widgets/custom_text_form_field';
 import { showSnackBar, SnackBarKind } from '../../core/widgets/snackbar_host';
 import { Cari } from '../../data/models/cari';
 import { DatabaseService } from '../../data/services/database_service';
 
 const BLUE = '#1E88E5';
-const GREEN = '#43A047';
 
 const FIELDS = ['cariKodu', 'cariAdi', 'vergiDairesi', 'vergiNo', 'telNo', 'adres'] as const;
 type Field = (typeof FIELDS)[number];
@@ -65,46 +62,30 @@ export function MusteriAddView({ cari }: { cari?: Cari }) {
   const required = (f: Field) => (checked && c[f].text.trim() === '' ? l10n.pleaseFillRequiredFields : null);
 
   return (
-    <BackOfficeScaffold title={cari ? l10n.editCustomer : l10n.addNewCustomer} barColor={BLUE}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, width: '100%', mx: 'auto' }}
-      >
-        <CustomTextFormField
-          controller={c.cariKodu}
-          labelText={l10n.customerCode}
-          hintText=""
-          errorText={required('cariKodu')}
-        />
-        <CustomTextFormField
-          controller={c.cariAdi}
-          labelText={l10n.customerName}
-          hintText=""
-          errorText={required('cariAdi')}
-        />
-        <CustomTextFormField controller={c.vergiDairesi} labelText={l10n.taxOffice} hintText="" />
-        <CustomTextFormField
-          controller={c.vergiNo}
-          labelText={l10n.taxNo}
-          hintText=""
-          keyboardType="number"
-        />
-        <CustomTextFormField controller={c.telNo} labelText={l10n.phoneNo} hintText="" keyboardType="phone" />
-        <CustomTextFormField controller={c.adres} labelText={l10n.address} hintText="" lines={3} />
-        <Button
-          variant="contained"
-          size="large"
-          startIcon={saving.busy ? <CircularProgress size={18} sx={{ color: 'white' }} /> : <Save />}
-          disabled={saving.busy}
-          onClick={() => void save()}
-          sx={{ bgcolor: GREEN, '&:hover': { bgcolor: GREEN }, py: 1.5 }}
-        >
-          {l10n.save}
-        </Button>
-      </Box>
-    </BackOfficeScaffold>
+    <RecordFormPage
+      title={cari ? l10n.editCustomer : l10n.addNewCustomer}
+      barColor={BLUE}
+      saveText={l10n.save}
+      busy={saving.busy}
+      onSave={() => void save()}
+    >
+      <CustomTextFormField
+        controller={c.cariKodu}
+        labelText={l10n.customerCode}
+        hintText=""
+        errorText={required('cariKodu')}
+      />
+      <CustomTextFormField
+        controller={c.cariAdi}
+        labelText={l10n.customerName}
+        hintText=""
+        errorText={required('cariAdi')}
+      />
+      <CustomTextFormField controller={c.vergiDairesi} labelText={l10n.taxOffice} hintText="" />
+      <CustomTextFormField controller={c.vergiNo} labelText={l10n.taxNo} hintText="" keyboardType="number" />
+      <CustomTextFormField controller={c.telNo} labelText={l10n.phoneNo} hintText="" keyboardType="phone" />
+      <CustomTextFormField controller={c.adres} labelText={l10n.address} hintText="" lines={3} />
+    </RecordFormPage>
   );
 }
 

@@ -1,10 +1,7 @@
 // The customer list: a searchable paged table of the stored customers. As the back-office list a row tap
 // does nothing; as the sale's customer picker a tap attaches the customer and opens a new sale screen on top.
 // Without a back-office server the list offers import, export, a new customer and edit and delete per row.
-import Add from '@mui/icons-material/Add';
-import FileDownload from '@mui/icons-material/FileDownload';
-import FileUpload from '@mui/icons-material/FileUpload';
-import { Box, IconButton, Tooltip } from '@mui/material';
+import { Box } from '@mui/material';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect } from 'react';
@@ -18,10 +15,10 @@ import type { RoutePageBuilder } from '../../core/routing/route_pages';
 import { MusteriAddRoute, SatisRoute } from '../../core/routing/routes';
 import { useRouter } from '../../core/routing/use_router';
 import { BackOfficeScaffold } from '../../core/widgets/back_office_scaffold';
+import { CatalogueListActions, editDeleteColumn } from '../../core/widgets/catalogue_list';
 import { useCatalogueTransfer } from '../../core/widgets/catalogue_transfer';
 import { showDeleteDialog } from '../../core/widgets/delete_dialog';
 import { PagedTable, type PagedTableColumn } from '../../core/widgets/paged_table';
-import { RowMenu } from '../../core/widgets/row_menu';
 import { showSnackBar } from '../../core/widgets/snackbar_host';
 import type { Cari } from '../../data/models/cari';
 import { musteriSearchQueryProvider, musteriViewModelProvider } from '../../data/providers/list_providers';
@@ -99,52 +96,24 @@ export function MusteriView({ isNoClickEvent }: { isNoClickEvent: boolean }) {
     { id: 'telNo', nowrap: true, header: l10n.phoneNo, cell: (c) => c.telNo },
     { id: 'adres', header: l10n.address, cell: (c) => <Box sx={{ minWidth: 220 }}>{c.adres}</Box> },
   ];
-  if (localMode) {
-    columns.push({
-      id: 'islem',
-      header: l10n.action,
-      cell: (c) => (
-        <RowMenu
-          label={l10n.action}
-          editText={l10n.edit}
-          deleteText={l10n.delete}
-          onEdit={() => void openForm(c)}
-          onDelete={() => void remove(c)}
-        />
+  if (localMode)
+    columns.push(
+      editDeleteColumn<Cari>(
+        l10n,
+        (r) => void openForm(r),
+        (r) => void remove(r),
       ),
-    });
-  }
+    );
 
   const actions = localMode && (
-    <>
-      <Tooltip title={l10n.importTooltip}>
-        <span>
-          <IconButton
-            aria-label={l10n.importTooltip}
-            disabled={transfer.busy}
-            onClick={() => void transfer.runImport()}
-          >
-            <FileDownload />
-          </IconButton>
-        </span>
-      </Tooltip>
-      <Tooltip title={l10n.exportTooltip}>
-        <span>
-          <IconButton
-            aria-label={l10n.exportTooltip}
-            disabled={transfer.busy}
-            onClick={() => void transfer.runExport(list)}
-          >
-            <FileUpload />
-          </IconButton>
-        </span>
-      </Tooltip>
-      <Tooltip title={l10n.addCustomer}>
-        <IconButton aria-label={l10n.addCustomer} onClick={() => void openForm()}>
-          <Add />
-        </IconButton>
-      </Tooltip>
-    </>
+    <CatalogueListActions
+      l10n={l10n}
+      busy={transfer.busy}
+      onImport={() => void transfer.runImport()}
+      onExport={() => void transfer.runExport(list)}
+      addLabel={l10n.addCustomer}
+      onAdd={() => void openForm()}
+    />
   );
 
   return (

@@ -1,7 +1,6 @@
 // The product form: adds a product or edits one. A new product gets the next PLU number; the VAT rate
 // follows the chosen department and cannot be typed.
-import Save from '@mui/icons-material/Save';
-import { Box, Button, CircularProgress, MenuItem, TextField } from '@mui/material';
+import { Box, MenuItem, TextField } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { formatDouble } from '../../core/helpers/number_text';
 import { twoDecimalsInput } from '../../core/helpers/number_parse';
@@ -10,7 +9,7 @@ import { useIsMounted } from '../../core/hooks/use_mounted';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import type { RoutePageBuilder } from '../../core/routing/route_pages';
 import { useRouter } from '../../core/routing/use_router';
-import { BackOfficeScaffold } from '../../core/widgets/back_office_scaffold';
+import { RecordFormPage } from '../../core/widgets/catalogue_list';
 import { CustomTextFormField, TextEditingController } from '../../core/widgets/custom_text_form_field';
 import { showSnackBar, SnackBarKind } from '../../core/widgets/snackbar_host';
 import type { DepartmanTanimlari } from '../../data/models/departman_tanimlari';
@@ -26,7 +25,6 @@ import {
 } from './stok_add_viewmodel';
 
 const ORANGE = '#FB8C00';
-const GREEN = '#43A047';
 
 type Controllers = Record<StokFormField, TextEditingController>;
 
@@ -100,86 +98,75 @@ export function StokAddView({ stok }: { stok?: Stok }) {
   const fault = (f: StokFormField) => (failing.includes(f) ? l10n.pleaseFillAllFieldsForm : null);
 
   return (
-    <BackOfficeScaffold title={stok ? l10n.editStock : l10n.addNewStock} barColor={ORANGE}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, width: '100%', mx: 'auto' }}
+    <RecordFormPage
+      title={stok ? l10n.editStock : l10n.addNewStock}
+      barColor={ORANGE}
+      saveText={l10n.save}
+      busy={saving.busy}
+      onSave={() => void save()}
+    >
+      <CustomTextFormField
+        controller={c.pluNo}
+        labelText={l10n.pluNo}
+        hintText=""
+        readOnly
+        errorText={fault('pluNo')}
+      />
+      <CustomTextFormField
+        controller={c.barkod}
+        labelText={l10n.barcode}
+        hintText=""
+        errorText={fault('barkod')}
+      />
+      <CustomTextFormField
+        controller={c.stokAdi}
+        labelText={l10n.productName}
+        hintText=""
+        errorText={fault('stokAdi')}
+      />
+      <CustomTextFormField
+        controller={c.fiyat}
+        labelText={l10n.price}
+        hintText=""
+        keyboardType="decimal"
+        inputFormatters={[twoDecimalsInput]}
+        errorText={fault('fiyat')}
+      />
+      <TextField
+        select
+        fullWidth
+        label={l10n.departmentNo}
+        value={chosen?.id ?? ''}
+        onChange={(e) => choose(Number(e.target.value))}
+        slotProps={{
+          select: {
+            displayEmpty: true,
+            renderValue: (v) =>
+              v === '' || chosen === null ? (
+                <Box component="span" sx={{ color: 'text.secondary' }}>
+                  {l10n.selectDepartment}
+                </Box>
+              ) : (
+                `${chosen.deptNo} - ${chosen.deptAdi}`
+              ),
+          },
+          inputLabel: { shrink: true },
+        }}
+        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px' } }}
       >
-        <CustomTextFormField
-          controller={c.pluNo}
-          labelText={l10n.pluNo}
-          hintText=""
-          readOnly
-          errorText={fault('pluNo')}
-        />
-        <CustomTextFormField
-          controller={c.barkod}
-          labelText={l10n.barcode}
-          hintText=""
-          errorText={fault('barkod')}
-        />
-        <CustomTextFormField
-          controller={c.stokAdi}
-          labelText={l10n.productName}
-          hintText=""
-          errorText={fault('stokAdi')}
-        />
-        <CustomTextFormField
-          controller={c.fiyat}
-          labelText={l10n.price}
-          hintText=""
-          keyboardType="decimal"
-          inputFormatters={[twoDecimalsInput]}
-          errorText={fault('fiyat')}
-        />
-        <TextField
-          select
-          fullWidth
-          label={l10n.departmentNo}
-          value={chosen?.id ?? ''}
-          onChange={(e) => choose(Number(e.target.value))}
-          slotProps={{
-            select: {
-              displayEmpty: true,
-              renderValue: (v) =>
-                v === '' || chosen === null ? (
-                  <Box component="span" sx={{ color: 'text.secondary' }}>
-                    {l10n.selectDepartment}
-                  </Box>
-                ) : (
-                  `${chosen.deptNo} - ${chosen.deptAdi}`
-                ),
-            },
-            inputLabel: { shrink: true },
-          }}
-          sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px' } }}
-        >
-          {departmanlar.map((d) => (
-            <MenuItem key={d.id} value={d.id}>{`${d.deptNo} - ${d.deptAdi}`}</MenuItem>
-          ))}
-        </TextField>
-        <CustomTextFormField
-          controller={c.kdv}
-          labelText={l10n.taxRate}
-          hintText=""
-          keyboardType="decimal"
-          readOnly
-          errorText={fault('kdv')}
-        />
-        <Button
-          variant="contained"
-          size="large"
-          startIcon={saving.busy ? <CircularProgress size={18} sx={{ color: 'white' }} /> : <Save />}
-          disabled={saving.busy}
-          onClick={() => void save()}
-          sx={{ bgcolor: GREEN, '&:hover': { bgcolor: GREEN }, py: 1.5 }}
-        >
-          {l10n.save}
-        </Button>
-      </Box>
-    </BackOfficeScaffold>
+        {departmanlar.map((d) => (
+          <MenuItem key={d.id} value={d.id}>{`${d.deptNo} - ${d.deptAdi}`}</MenuItem>
+        ))}
+      </TextField>
+      <CustomTextFormField
+        controller={c.kdv}
+        labelText={l10n.taxRate}
+        hintText=""
+        keyboardType="decimal"
+        readOnly
+        errorText={fault('kdv')}
+      />
+    </RecordFormPage>
   );
 }
 

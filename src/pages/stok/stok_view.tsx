@@ -1,10 +1,7 @@
 // The product list: a searchable paged table of the stored products. As the back-office list a row tap does
 // nothing; as the product picker it returns the tapped product. Without a back-office server the list is
 // the catalogue itself, with import, export, a new product and edit and delete on each row.
-import Add from '@mui/icons-material/Add';
-import FileDownload from '@mui/icons-material/FileDownload';
-import FileUpload from '@mui/icons-material/FileUpload';
-import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useState } from 'react';
@@ -17,11 +14,11 @@ import type { RoutePageBuilder } from '../../core/routing/route_pages';
 import { StokAddRoute } from '../../core/routing/routes';
 import { useRouter } from '../../core/routing/use_router';
 import { BackOfficeScaffold } from '../../core/widgets/back_office_scaffold';
+import { CatalogueListActions, editDeleteColumn } from '../../core/widgets/catalogue_list';
 import { useCatalogueTransfer } from '../../core/widgets/catalogue_transfer';
 import { showDeleteDialog } from '../../core/widgets/delete_dialog';
 import { PagedTable, type PagedTableColumn } from '../../core/widgets/paged_table';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
-import { RowMenu } from '../../core/widgets/row_menu';
 import { showSnackBar } from '../../core/widgets/snackbar_host';
 import type { Stok } from '../../data/models/stok';
 import { selectedUrunProvider, stokViewModelProvider } from '../../data/providers/list_providers';
@@ -95,54 +92,26 @@ export function StokView({ isNoClickEvent }: { isNoClickEvent: boolean }) {
     { id: 'stokAdi', header: l10n.productName, cell: (s) => s.stokAdi },
     { id: 'fiyat', header: l10n.price, numeric: true, cell: (s) => `₺ ${formatDouble(s.fiyat)}` },
   ];
-  if (localMode) {
-    columns.push({
-      id: 'islem',
-      header: l10n.action,
-      cell: (s) => (
-        <RowMenu
-          label={l10n.action}
-          editText={l10n.edit}
-          deleteText={l10n.delete}
-          onEdit={() => void openForm(s)}
-          onDelete={() => void remove(s)}
-        />
+  if (localMode)
+    columns.push(
+      editDeleteColumn<Stok>(
+        l10n,
+        (r) => void openForm(r),
+        (r) => void remove(r),
       ),
-    });
-  }
+    );
 
   const actions = localMode && (
-    <>
-      <Tooltip title={l10n.importTooltip}>
-        <span>
-          <IconButton
-            aria-label={l10n.importTooltip}
-            disabled={transfer.busy}
-            onClick={() => void transfer.runImport()}
-          >
-            <FileDownload />
-          </IconButton>
-        </span>
-      </Tooltip>
-      <Tooltip title={l10n.exportTooltip}>
-        <span>
-          <IconButton
-            aria-label={l10n.exportTooltip}
-            disabled={transfer.busy}
-            onClick={() => {
-              if (list) void transfer.runExport(list);
-            }}
-          >
-            <FileUpload />
-          </IconButton>
-        </span>
-      </Tooltip>
-      <Tooltip title={l10n.addStock}>
-        <IconButton aria-label={l10n.addStock} onClick={() => void openForm()}>
-          <Add />
-        </IconButton>
-      </Tooltip>
-    </>
+    <CatalogueListActions
+      l10n={l10n}
+      busy={transfer.busy}
+      onImport={() => void transfer.runImport()}
+      onExport={() => {
+        if (list) void transfer.runExport(list);
+      }}
+      addLabel={l10n.addStock}
+      onAdd={() => void openForm()}
+    />
   );
 
   return (
