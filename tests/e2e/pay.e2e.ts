@@ -81,7 +81,10 @@ async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
   const size = page.viewportSize()!;
-  await page.screenshot({ path: `${SHOTS}/${name}-${size.width}x${size.height}.png` });
+  await page.screenshot({
+    path: `${SHOTS}/${name}-${size.width}x${size.height}.png`,
+    animations: 'disabled',
+  });
 }
 
 /** Logs in, rings up the barcodes and opens the receipt. */
@@ -258,6 +261,75 @@ test('a sale whose fresh sale screen showed survives the browser being killed, s
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+// What a tab leaves behind when the payment was approved but storing the sale failed and the page was then
+// reloaded: the sale kept in the preferences, under the receipt number that has not moved on.
+const KEPT_SALE = {
+  orderNo: '1',
+  belgeNo: 1,
+  subeKodu: 7,
+  kasaKodu: KASA,
+  kasiyerKodu: 1,
+  belgeType: 'fis',
+  cariJson: null,
+  belgeTotalJson: JSON.stringify({ barcode: '', productName: 'TOPLAM', price: 120, quantity: 1 }),
+  itemsJson: JSON.stringify([
+    { barcode: '8690001', productName: 'Çay Filiz 1000 g', price: 120, quantity: 1, birim: 'ADET', kdv: 20 },
+  ]),
+};
+
+for (const [locale, viewport] of [
+  ['tr', { width: 720, height: 1280 }],
+  ['en', { width: 1280, height: 800 }],
+] as const) {
+  test(`a paid sale kept over a reload is reopened, refuses to be cancelled and is stored without a charge (${locale})`, async ({
+    page,
+  }) => {
+    const tr = locale === 'tr';
+    await page.setViewportSize(viewport);
+    await page.context().clearCookies();
+    const fresh = await page.context().newPage();
+    await fresh.setViewportSize(viewport);
+    await prepare(fresh, locale);
+    await fresh.addInitScript((kept) => {
+      if (sessionStorage.getItem('kept') !== null) return;
+      sessionStorage.setItem('kept', '1');
+      localStorage.setItem('CapacitorStorage.odenmis_satis', JSON.stringify({ type: 'text', value: kept }));
+    }, JSON.stringify(KEPT_SALE));
+    await fresh.goto('/');
+    await expect.poll(() => server.message(1)?.durum, { timeout: 15_000 }).toBe(2);
+    await expect(fresh.getByTestId('sync-progress')).toBeHidden({ timeout: 15_000 });
+    await fresh.getByRole('button', { name: tr ? 'Satış' : 'Sales', exact: true }).click();
+    await fresh
+      .getByRole('textbox', { name: tr ? 'ŞİFRE' : 'PASSWORD' })
+      .fill(example.defaultCashierPassword);
+    await fresh.getByRole('button', { name: tr ? 'GİRİŞ YAP' : 'LOGIN' }).click();
+    const sale = fresh.locator('[data-screen="satis"]');
+    await expect(sale.getByText('Çay Filiz 1000 g')).toBeVisible();
+
+    await sale.getByRole('button', { name: tr ? 'Ana menü' : 'Main menu' }).click();
+    const refusal = tr
+      ? "Ödemesi alınan satış henüz kaydedilmedi. Kaydetmek için SATIŞI TAMAMLA'ya basın."
+      : 'The paid sale is not stored yet. Press COMPLETE SALE to store it.';
+    await expect(fresh.getByRole('dialog').getByText(refusal)).toBeVisible();
+    await shot(fresh, `unstored-sale-${locale}`);
+    await fresh.getByRole('button', { name: tr ? 'Kapat' : 'Close' }).click();
+    expect(await storedSlots(fresh, 'FisMain', fisMainSlots)).toEqual([]);
+
+    await key(fresh, 'check').click();
+    await fresh.getByRole('button', { name: tr ? 'SATIŞI TAMAMLA' : 'COMPLETE SALE' }).click();
+    await expect(sale.getByText(tr ? 'Ürün Yok' : 'No Product')).toBeVisible();
+    await expect(panel(fresh)).toBeHidden();
+    const mains = await storedSlots(fresh, 'FisMain', fisMainSlots);
+    expect(mains).toEqual([{ id: mains[0].id, belgeKodu: '000001', tip: 0, cariKodu: '0001', tutar: 120 }]);
+    expect(await storedSlots(fresh, 'FisOdeme', fisOdemeSlots)).toEqual([
+      { fisId: mains[0].id, krediAdi: 'PAVO', tutar: 120 },
+    ]);
+    // No second charge: the terminal log has no entry of this tab.
+    expect(await logs(fresh)).toEqual([]);
+    expect(await fresh.evaluate(() => localStorage.getItem('CapacitorStorage.odenmis_satis'))).toBeNull();
+  });
+}
 
 // Only for looking at the screens: the payment road's pages at both sizes, in both languages.
 for (const locale of ['tr', 'en']) {
