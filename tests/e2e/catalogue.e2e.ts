@@ -1,39 +1,21 @@
 // The catalogue as a store owner keeps it without a back-office server: a product added by hand, exported to
 // XLSX and CSV (as downloads), the data cleared, both files imported back (through the file chooser), and
 // the same product found again. With a server, a product list left open shows what a synchronisation writes.
-import { createHmac } from 'node:crypto';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { urunRow } from '../servers/backoffice/catalogue';
 import { BackofficeServer, Route } from '../servers/backoffice/server';
-
-const installation = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<string, string>;
-
-function dayCode(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  const mac = createHmac('sha256', installation.settingsDayCodeSecret).update(day).digest();
-  const value = mac.readUInt32BE(mac[mac.length - 1] & 0x0f) & 0x7fffffff;
-  return String(value % 1_000_000).padStart(6, '0');
-}
+import { blockOutsideHosts, enterDayCode, exampleInstallation, serveInstallation } from './support/till';
 
 test.beforeEach(async ({ page }) => {
-  await page.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.abort(),
-  );
-  await page.route('**/installation.json', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify(installation) }),
-  );
+  await blockOutsideHosts(page);
+  await serveInstallation(page);
 });
 
 async function openLocked(page: Page, card: string, heading: string) {
-  await page.getByRole('button', { name: card, exact: true }).click();
-  await page.getByLabel('Şifre', { exact: true }).fill(dayCode());
-  await page.getByRole('button', { name: 'Giriş', exact: true }).click();
+  await enterDayCode(page, card);
   await expect(page.getByRole('heading', { name: heading })).toBeVisible();
 }
 
@@ -114,7 +96,7 @@ test('a product added by hand goes out as XLSX and CSV and comes back from both'
 test('a product list left open shows the products that a synchronisation writes meanwhile', async ({
   page,
 }) => {
-  const server = await BackofficeServer.start({ apiKey: installation.posApiKey });
+  const server = await BackofficeServer.start({ apiKey: exampleInstallation.posApiKey });
   try {
     const KASA = 3;
     await page.addInitScript(

@@ -6,14 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import {
-  dayCode,
+  enterDayCode,
   openSettings,
   routeInstallation,
   SCREENSHOT_DIR,
   startInLanguage,
   VIEWPORTS,
   type Language,
-} from './support_till';
+} from './support/till';
 
 test.skip(!process.env.SCREENSHOTS, 'screenshots only on request');
 
@@ -40,8 +40,6 @@ const TEXTS = {
   tr: {
     products: 'Ürünler',
     customers: 'Müşteriler',
-    password: 'Şifre',
-    login: 'Giriş',
     back: 'Geri',
     save: 'Kaydet',
     addStock: 'Stok Ekle',
@@ -51,8 +49,6 @@ const TEXTS = {
   en: {
     products: 'Products',
     customers: 'Customers',
-    password: 'Password',
-    login: 'Login',
     back: 'Back',
     save: 'Save',
     addStock: 'Add Stock',
@@ -79,9 +75,7 @@ for (const viewport of VIEWPORTS) {
       const shot = (name: string) =>
         page.screenshot({ path: `${SCREENSHOT_DIR}/catalogue_${name}_${viewport.name}_${language}.png` });
       const openLocked = async (card: string) => {
-        await page.getByRole('button', { name: card, exact: true }).click();
-        await page.getByLabel(t.password, { exact: true }).fill(dayCode());
-        await page.getByRole('button', { name: t.login, exact: true }).click();
+        await enterDayCode(page, card, language);
         await expect(page.locator('table')).toBeVisible();
       };
       await page.goto('/');

@@ -1,21 +1,8 @@
 // The frame of the till as a cashier and a manager walk it: the main menu, the settings behind the day
 // code, the language switch, the sales card's checks and the cashier login. Over the whole walk the
 // browser console must never show a value of the installation's settings, nor the day code.
-import { createHmac } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-
-const installation = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<string, string>;
-
-/** The day code of today's local date, computed independently of the app. */
-function dayCode(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  const mac = createHmac('sha256', installation.settingsDayCodeSecret).update(day).digest();
-  const value = mac.readUInt32BE(mac[mac.length - 1] & 0x0f) & 0x7fffffff;
-  return String(value % 1_000_000).padStart(6, '0');
-}
+import { blockOutsideHosts, dayCode, exampleInstallation, serveInstallation } from './support/till';
 
 // The till's server address in this walk: loopback, answered below with "no message".
 const SERVER = 'http://localhost:9';
@@ -28,13 +15,8 @@ test.beforeEach(async ({ page }) => {
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => consoleLines.push(`${error.name}: ${error.message}\n${error.stack ?? ''}`));
   // Nothing of this walk leaves the machine.
-  await page.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.abort(),
-  );
-  await page.route('**/installation.json', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify(installation) }),
-  );
+  await blockOutsideHosts(page);
+  await serveInstallation(page);
   // The back-office server: never a message, so the poller stays quiet.
   await page.route(`${SERVER}/**`, (route) =>
     route.fulfill({
@@ -49,7 +31,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.afterEach(() => {
-  const secrets = [...Object.values(installation), dayCode()].filter((value) => value.length >= 4);
+  const secrets = [...Object.values(exampleInstallation), dayCode()].filter((value) => value.length >= 4);
   const log = consoleLines.join('\n');
   for (const secret of secrets) expect(log, 'the console shows an installation value').not.toContain(secret);
 });
@@ -212,7 +194,7 @@ test('the seeded cashier logs in with the installation password and the sale pag
   await page.getByRole('button', { name: 'Kapat' }).click();
   await expect(field).toHaveValue('0');
 
-  await field.fill(installation.defaultCashierPassword);
+  await field.fill(exampleInstallation.defaultCashierPassword);
   await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
   // The sale page lies above the login, which stays beneath it.
   await expect(page.getByRole('button', { name: 'GİRİŞ YAP' })).toBeHidden();

@@ -4,7 +4,7 @@
 // app's origin so that both share one IndexedDB) before the app opens.
 import { expect, test } from '@playwright/test';
 import { ChatWebhookServer } from '../servers/chat_webhook/server';
-import { openSettings, routeInstallation, StoreSeeder } from './support_till';
+import { openSettings, routeInstallation, StoreSeeder } from './support/till';
 
 let webhook: ChatWebhookServer;
 let seeder: StoreSeeder;

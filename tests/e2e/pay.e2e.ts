@@ -3,7 +3,7 @@
 // declined one keeps the basket and logs the failure; an unreadable answer leaves its entry pending; an
 // invoice without a customer goes through the tax-number lookup at the e-invoice test server. The outcomes
 // are chosen on the simulator's own panel, as a tester would.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -18,8 +18,9 @@ import {
   pavoLogSlots,
   storedSlots,
 } from './support/stored_slots';
+import { exampleInstallation, logInCashier, seedPreferences, serveInstallation } from './support/till';
 
-const example = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<string, string>;
+const example = exampleInstallation;
 const KASA = 3;
 const SHOTS = process.env.E2E_SHOTS;
 
@@ -49,20 +50,13 @@ test.beforeEach(async ({ page }) => {
 async function prepare(page: Page, locale = 'tr') {
   const installation = { ...example, efaturaBaseUrl: efatura.url };
   page.on('console', (m) => consoleLines.push(m.text()));
-  await page.route('**/installation.json', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify(installation) }),
-  );
-  const prefs = {
-    'CapacitorStorage.servisUrl': JSON.stringify({ type: 'text', value: server.url }),
-    'CapacitorStorage.kasaKodu': JSON.stringify({ type: 'int', value: KASA }),
-    'CapacitorStorage.subeKodu': JSON.stringify({ type: 'int', value: 7 }),
-    'CapacitorStorage.app_locale': JSON.stringify({ type: 'text', value: locale }),
-  };
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded') !== null) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, prefs);
+  await serveInstallation(page, installation);
+  await seedPreferences(page, {
+    servisUrl: server.url,
+    kasaKodu: KASA,
+    subeKodu: 7,
+    app_locale: locale,
+  });
 }
 
 test.afterEach(async () => {
@@ -92,9 +86,7 @@ async function openReceipt(page: Page, barcodes: string[], url = '/') {
   await page.goto(url);
   await expect.poll(() => server.message(1)?.durum, { timeout: 15_000 }).toBe(2);
   await expect(page.getByTestId('sync-progress')).toBeHidden({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Satış', exact: true }).click();
-  await page.getByLabel('ŞİFRE').fill(example.defaultCashierPassword);
-  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+  await logInCashier(page);
   await expect(page.locator('[data-screen="satis"]')).toBeVisible();
   for (const barcode of barcodes) {
     for (const k of barcode) await key(page, k).click();

@@ -1,20 +1,14 @@
 // The reports screen in Chromium: the X report, today's Z report, a dated Z report and the end of day are
 // each handed to the payment application (here its simulator, which shows them as printed), and the
 // screen says so in its short messages.
-import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { blockOutsideHosts, serveInstallation } from './support/till';
 
-const installation = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<string, string>;
 const SHOTS = process.env.E2E_SHOTS;
 
 test.beforeEach(async ({ page }) => {
-  await page.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.abort(),
-  );
-  await page.route('**/installation.json', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify(installation) }),
-  );
+  await blockOutsideHosts(page);
+  await serveInstallation(page);
 });
 
 const printed = (page: Page) => page.getByTestId('simulator-printed');

@@ -3,12 +3,13 @@
 // weighed, its quantity typed with a decimal comma), cancels a line, gives a line and a document discount,
 // parks the receipt, restores it and leaves it for the main menu, which stores it as a cancelled receipt
 // that is still in the store after a reload.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { urunRow } from '../servers/backoffice/catalogue';
 import { BackofficeServer } from '../servers/backoffice/server';
+import { storedSlots } from './support/stored_slots';
+import { exampleInstallation, logInCashier, seedPreferences, serveInstallation } from './support/till';
 
-const installation = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<string, string>;
 const KASA = 3;
 const SHOTS = process.env.SALE_SCREENSHOTS;
 
@@ -21,79 +22,20 @@ const PRODUCTS = [
 let server: BackofficeServer;
 
 test.beforeEach(async ({ page }) => {
-  server = await BackofficeServer.start({ apiKey: installation.posApiKey });
+  server = await BackofficeServer.start({ apiKey: exampleInstallation.posApiKey });
   server.setProducts(PRODUCTS);
   server.addMessage(KASA, 'URUN');
-  await page.route('**/installation.json', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify(installation) }),
-  );
-  const prefs = {
-    'CapacitorStorage.servisUrl': JSON.stringify({ type: 'text', value: server.url }),
-    'CapacitorStorage.kasaKodu': JSON.stringify({ type: 'int', value: KASA }),
-    'CapacitorStorage.subeKodu': JSON.stringify({ type: 'int', value: 7 }),
-  };
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded') !== null) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, prefs);
+  await serveInstallation(page);
+  await seedPreferences(page, {
+    servisUrl: server.url,
+    kasaKodu: KASA,
+    subeKodu: 7,
+  });
 });
 
 test.afterEach(async () => {
   await server.close();
 });
-
-type Slot = { kind: 'int'; slot: number } | { kind: 'string'; slot: number };
-
-/** The given slots of every stored object of an entity, read from the store's IndexedDB pages. */
-function storedSlots(page: Page, entity: string, slots: Record<string, Slot>) {
-  return page.evaluate(
-    ([entity, slots]) =>
-      new Promise<Record<string, string | number | null>[]>((resolve, reject) => {
-        const open = indexedDB.open('objectbox');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction(entity).objectStore(entity).getAll();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () => {
-            const decoder = new TextDecoder();
-            const rows: Record<string, string | number | null>[] = [];
-            for (const value of all.result as (ArrayBuffer | Uint8Array)[]) {
-              // A page: u32 count, u32 0, count f64 ids, count u32 end offsets, then the FlatBuffers tables.
-              const bytes = value instanceof Uint8Array ? value : new Uint8Array(value);
-              const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-              const count = view.getUint32(0, true);
-              let from = 8 + count * 12;
-              for (let i = 0; i < count; i++) {
-                const end = view.getUint32(8 + count * 8 + i * 4, true);
-                const o = new DataView(bytes.buffer, bytes.byteOffset + from, end - from);
-                const table = o.getUint32(0, true);
-                const vtable = table - o.getInt32(table, true);
-                const vsize = o.getUint16(vtable, true);
-                const row: Record<string, string | number | null> = {};
-                for (const [name, s] of Object.entries(slots)) {
-                  const at = 4 + 2 * s.slot;
-                  const field = at < vsize ? o.getUint16(vtable + at, true) : 0;
-                  if (field === 0) row[name] = null;
-                  else if (s.kind === 'int') row[name] = Number(o.getBigInt64(table + field, true));
-                  else {
-                    const str = table + field + o.getUint32(table + field, true);
-                    const len = o.getUint32(str, true);
-                    row[name] = decoder.decode(new Uint8Array(o.buffer, o.byteOffset + str + 4, len));
-                  }
-                }
-                rows.push(row);
-                from = end;
-              }
-            }
-            open.result.close();
-            resolve(rows);
-          };
-        };
-      }),
-    [entity, slots] as const,
-  );
-}
 
 const key = (page: Page, k: string) => page.locator(`[data-screen="satis"] [data-key="${k}"]`);
 
@@ -127,9 +69,7 @@ for (const viewport of [
     await expect.poll(() => server.message(1)?.durum, { timeout: 15_000 }).toBe(2);
 
     // A real click: the card must be the topmost element where it is drawn, at either size.
-    await page.getByRole('button', { name: 'Satış', exact: true }).click();
-    await page.getByLabel('ŞİFRE').fill(installation.defaultCashierPassword);
-    await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+    await logInCashier(page);
     const sale = page.locator('[data-screen="satis"]');
     await expect(sale).toBeVisible();
     await expect(sale.getByText('Ürün Yok')).toBeVisible();

@@ -2,7 +2,7 @@
 // a laptop's landscape size, for a person to look at. Runs only when SCREENSHOTS is set.
 import { expect, test, type Page } from '@playwright/test';
 import {
-  dayCode,
+  enterDayCode,
   openSettings,
   StoreSeeder,
   routeInstallation,
@@ -10,7 +10,7 @@ import {
   startInLanguage,
   VIEWPORTS,
   type Language,
-} from './support_till';
+} from './support/till';
 
 test.skip(!process.env.SCREENSHOTS, 'screenshots only on request');
 
@@ -45,8 +45,6 @@ const NAMES = {
     edit: 'Düzenle',
     cashierName: 'Kasiyer Adı',
     shortcuts: 'Kısayollar',
-    password2: 'Şifre',
-    login: 'Giriş',
     sales: 'Satış',
     code: 'K. Kodu',
     permission: 'Yetki',
@@ -61,8 +59,6 @@ const NAMES = {
     edit: 'Edit',
     cashierName: 'Cashier Name',
     shortcuts: 'Shortcuts',
-    password2: 'Password',
-    login: 'Login',
     sales: 'Sales',
     code: 'C. Code',
     permission: 'Permission',
@@ -178,9 +174,7 @@ for (const language of ['tr', 'en'] as Language[]) {
       }, SERVER);
       await seeder.run(page, 'putShortcuts', SECTIONS);
       await page.goto('/');
-      await page.getByRole('button', { name: names.shortcuts, exact: true }).click();
-      await page.getByLabel(names.password2, { exact: true }).fill(dayCode());
-      await page.getByRole('button', { name: names.login, exact: true }).click();
+      await enterDayCode(page, names.shortcuts, language);
       await expect(page.getByTestId('kisayol-tile')).toHaveCount(TILES.length);
       await shot(page, `shortcuts-edit-${tag}`);
       await page.getByTestId('kisayol-tile').first().click({ button: 'right' });

@@ -6,7 +6,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { urunRow } from '../servers/backoffice/catalogue';
 import { BackofficeServer } from '../servers/backoffice/server';
 import { ChatWebhookServer } from '../servers/chat_webhook/server';
-import { dayCode, exampleInstallation, openSettings, routeInstallation } from './support_till';
+import {
+  enterDayCode,
+  exampleInstallation,
+  logInCashier,
+  openSettings,
+  routeInstallation,
+  seedPreferences,
+} from './support/till';
 
 const KASA = 3;
 const PRODUCTS = [
@@ -23,16 +30,11 @@ test.beforeEach(async ({ page }) => {
   server.addMessage(KASA, 'URUN');
   webhook = await ChatWebhookServer.start();
   await routeInstallation(page, { chatWebhookUrl: webhook.url });
-  const prefs = {
-    'CapacitorStorage.servisUrl': JSON.stringify({ type: 'text', value: server.url }),
-    'CapacitorStorage.kasaKodu': JSON.stringify({ type: 'int', value: KASA }),
-    'CapacitorStorage.subeKodu': JSON.stringify({ type: 'int', value: 7 }),
-  };
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded') !== null) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, prefs);
+  await seedPreferences(page, {
+    servisUrl: server.url,
+    kasaKodu: KASA,
+    subeKodu: 7,
+  });
 });
 
 test.afterEach(async () => {
@@ -50,9 +52,7 @@ test('a tile built in the back office sells its product, and the sale is forward
   await expect(page.getByTestId('sync-progress')).toBeHidden({ timeout: 15_000 });
 
   // The manager: a section and one tile, picked from the product list.
-  await page.getByRole('button', { name: 'Kısayollar', exact: true }).click();
-  await page.getByLabel('Şifre', { exact: true }).fill(dayCode());
-  await page.getByRole('button', { name: 'Giriş', exact: true }).click();
+  await enterDayCode(page, 'Kısayollar');
   await expect(page.getByRole('heading', { name: 'Ürün Kısayolları' })).toBeVisible();
   await page.getByRole('button', { name: 'Bölüm Ekle' }).click();
   await page.getByLabel('Bölüm Adı').fill('İçecek');
@@ -64,9 +64,7 @@ test('a tile built in the back office sells its product, and the sale is forward
   await page.getByRole('button', { name: 'Geri' }).click();
 
   // The cashier: quantity 2, then the tile.
-  await page.getByRole('button', { name: 'Satış', exact: true }).click();
-  await page.getByLabel('ŞİFRE').fill(exampleInstallation.defaultCashierPassword);
-  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+  await logInCashier(page);
   const satis = page.locator('[data-screen="satis"]');
   await expect(satis).toBeVisible();
   await key(page, '2').click();

@@ -1,24 +1,21 @@
 // The back-office sync in the browser: the main menu's poller takes a message of its till from a real
 // loopback server, shows the progress dialog while it downloads, and closes it; a failing download ends in
 // the error dialog. The till's preferences are written where the browser's preferences store keeps them.
-import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { urunRow } from '../servers/backoffice/catalogue';
 import { BackofficeServer, Route } from '../servers/backoffice/server';
+import { exampleInstallation, serveInstallation } from './support/till';
 
-const installation = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<string, string>;
 const KASA = 3;
 
 let server: BackofficeServer;
 let consoleLines: string[];
 
 test.beforeEach(async ({ page }) => {
-  server = await BackofficeServer.start({ apiKey: installation.posApiKey });
+  server = await BackofficeServer.start({ apiKey: exampleInstallation.posApiKey });
   consoleLines = [];
   page.on('console', (message) => consoleLines.push(message.text()));
-  await page.route('**/installation.json', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify(installation) }),
-  );
+  await serveInstallation(page);
   const prefs = {
     'CapacitorStorage.servisUrl': JSON.stringify({ type: 'text', value: server.url }),
     'CapacitorStorage.kasaKodu': JSON.stringify({ type: 'int', value: KASA }),
@@ -30,7 +27,9 @@ test.beforeEach(async ({ page }) => {
 
 test.afterEach(async () => {
   await server.close();
-  expect(consoleLines.join('\n'), 'the console shows the API key').not.toContain(installation.posApiKey);
+  expect(consoleLines.join('\n'), 'the console shows the API key').not.toContain(
+    exampleInstallation.posApiKey,
+  );
 });
 
 /** Every stored product as the UTF-8 text of its bytes, read straight from IndexedDB's pages. */

@@ -1,11 +1,11 @@
-// What the end-to-end walks of the back-office screens share: the installation file the app is given, the
-// settings day code, and the way into the settings screen.
+// What the end-to-end walks share: the installation file the app is given, the preferences a till starts
+// with, the settings day code and the way past its prompt, and the way into the settings screen.
 import { createHmac } from 'node:crypto';
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import type { Harness } from '../harness/main';
-import { buildHarness } from '../harness/serve';
+import type { Harness } from '../../harness/main';
+import { buildHarness } from '../../harness/serve';
 
 export const exampleInstallation = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<
   string,
@@ -25,25 +25,56 @@ export function dayCode(): string {
   return String(value % 1_000_000).padStart(6, '0');
 }
 
+/** Aborts every request to a host other than this machine: nothing of a walk leaves it. */
+export async function blockOutsideHosts(page: Page): Promise<void> {
+  await page.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.abort(),
+  );
+}
+
+/** Serves `installation` as the app's installation file. */
+export async function serveInstallation(
+  page: Page,
+  installation: Record<string, string> = exampleInstallation,
+): Promise<void> {
+  await page.route('**/installation.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(installation) }),
+  );
+}
+
 /** Serves the installation file with `overrides`; keeps every other outside host unreachable. */
 export async function routeInstallation(
   page: Page,
   overrides: Record<string, string> = {},
   options: { online?: boolean } = {},
 ): Promise<void> {
-  await page.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.abort(),
-  );
+  await blockOutsideHosts(page);
   await page.route(`https://${ONLINE_CHECK_HOST}/**`, (route) =>
     options.online === false ? route.abort() : route.fulfill({ status: 204 }),
   );
-  await page.route('**/installation.json', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ ...exampleInstallation, onlineCheckHost: ONLINE_CHECK_HOST, ...overrides }),
-    }),
+  await serveInstallation(page, { ...exampleInstallation, onlineCheckHost: ONLINE_CHECK_HOST, ...overrides });
+}
+
+/**
+ * Stores the app's preferences (a text for a string, an int for a number) before the app first opens in
+ * this tab: a reload keeps what the app itself has stored since.
+ */
+export async function seedPreferences(
+  page: Page,
+  preferences: Record<string, string | number>,
+): Promise<void> {
+  const entries = Object.fromEntries(
+    Object.entries(preferences).map(([key, value]) => [
+      `CapacitorStorage.${key}`,
+      JSON.stringify(typeof value === 'number' ? { type: 'int', value } : { type: 'text', value }),
+    ]),
   );
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, entries);
 }
 
 export type Language = 'tr' | 'en';
@@ -60,11 +91,24 @@ export async function startInLanguage(page: Page, language: Language): Promise<v
   }, language);
 }
 
-export async function openSettings(page: Page, language: Language = 'tr'): Promise<void> {
+/** Opens the locked card `card` by typing today's day code into its password prompt. */
+export async function enterDayCode(page: Page, card: string, language: Language = 'tr'): Promise<void> {
   const names = SETTINGS_NAMES[language];
-  await page.getByRole('button', { name: names.settings, exact: true }).click();
+  await page.getByRole('button', { name: card, exact: true }).click();
   await page.getByLabel(names.password, { exact: true }).fill(dayCode());
   await page.getByRole('button', { name: names.login, exact: true }).click();
+}
+
+/** Logs the seeded cashier in from the main menu with the installation's cashier password. */
+export async function logInCashier(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Satış', exact: true }).click();
+  await page.getByLabel('ŞİFRE').fill(exampleInstallation.defaultCashierPassword);
+  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+}
+
+export async function openSettings(page: Page, language: Language = 'tr'): Promise<void> {
+  const names = SETTINGS_NAMES[language];
+  await enterDayCode(page, names.settings, language);
   await expect(page.getByRole('heading', { name: names.settings })).toBeVisible();
 }
 
