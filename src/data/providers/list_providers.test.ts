@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setInstallationSettings } from '../../core/installation';
+import { useTestInstallation } from '../../core/testing/log_test_support';
 import { Cari } from '../models/cari';
 import { KisayolBolum } from '../models/kisayol_bolum';
 import { KisayolUrun } from '../models/kisayol_urun';
@@ -17,17 +17,7 @@ import {
 let counter = 0;
 
 beforeEach(async () => {
-  setInstallationSettings({
-    posApiKey: '',
-    chatWebhookUrl: '',
-    efaturaBaseUrl: '',
-    efaturaUserCode: '',
-    efaturaPassword: '',
-    paymentAppPackageId: '',
-    onlineCheckHost: '',
-    defaultCashierPassword: '4',
-    settingsDayCodeSecret: '',
-  });
+  useTestInstallation({ defaultCashierPassword: '4' });
   await DatabaseService.getInstance({ name: `lists-${process.pid}-${++counter}` });
 });
 

@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PrefKeys } from '../../core/constants/pref_keys';
 import { createMemoryPreferencesBackend, SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
-import { setInstallationSettings } from '../../core/installation';
+import { useTestInstallation } from '../../core/testing/log_test_support';
 import { Stok } from '../models/stok';
 import { DatabaseService } from '../services/database_service';
 import {
@@ -171,17 +171,7 @@ describe('document type and new receipts', () => {
 describe('barcode lookup', () => {
   let counter = 0;
   beforeEach(async () => {
-    setInstallationSettings({
-      posApiKey: '',
-      chatWebhookUrl: '',
-      efaturaBaseUrl: '',
-      efaturaUserCode: '',
-      efaturaPassword: '',
-      paymentAppPackageId: '',
-      onlineCheckHost: '',
-      defaultCashierPassword: '4',
-      settingsDayCodeSecret: '',
-    });
+    useTestInstallation({ defaultCashierPassword: '4' });
     await DatabaseService.getInstance({ name: `sale-lookup-${process.pid}-${++counter}` });
   });
   afterEach(() => DatabaseService.resetForTests());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UnsupportedOperationError } from '../../core/helpers/spreadsheet';
-import { setInstallationSettings } from '../../core/installation';
+import { useTestInstallation } from '../../core/testing/log_test_support';
 import { Box } from '../../platform/objectbox';
 import { Cari } from '../models/cari';
 import { Stok } from '../models/stok';
@@ -10,17 +10,7 @@ import { DatabaseService, ImportRowError } from './database_service';
 
 let db: DatabaseService;
 beforeEach(async () => {
-  setInstallationSettings({
-    posApiKey: '',
-    chatWebhookUrl: '',
-    efaturaBaseUrl: '',
-    efaturaUserCode: '',
-    efaturaPassword: '',
-    paymentAppPackageId: '',
-    onlineCheckHost: '',
-    defaultCashierPassword: '4',
-    settingsDayCodeSecret: '',
-  });
+  useTestInstallation({ defaultCashierPassword: '4' });
   db = await DatabaseService.getInstance({ name: `transfer-${Math.random()}` });
 });
 afterEach(async () => {

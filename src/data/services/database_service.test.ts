@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { verifyPassword } from '../../core/helpers/password_hash';
-import { setInstallationSettings } from '../../core/installation';
+import { useTestInstallation } from '../../core/testing/log_test_support';
 import { Stok_ } from '../../objectbox.g';
 import { StoreError, TxMode } from '../../platform/objectbox';
 import { Cari } from '../models/cari';
@@ -47,17 +47,7 @@ const parked = (fisId: number, createdAt: Date) =>
 
 beforeEach(() => {
   dbName = `db-service-${process.pid}-${++counter}`;
-  setInstallationSettings({
-    posApiKey: '',
-    chatWebhookUrl: '',
-    efaturaBaseUrl: '',
-    efaturaUserCode: '',
-    efaturaPassword: '',
-    paymentAppPackageId: '',
-    onlineCheckHost: '',
-    defaultCashierPassword: '4',
-    settingsDayCodeSecret: '',
-  });
+  useTestInstallation({ defaultCashierPassword: '4' });
 });
 
 afterEach(async () => {
