@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppRouter } from '../../core/routing/app_router';
-import { closeAllDialogs } from '../../core/widgets/dialog_host';
 import { clearSnackBars, SnackbarHost } from '../../core/widgets/snackbar_host';
 import { DatabaseService } from '../../data/services/database_service';
 import { renderFrame, setUpFrame } from '../../core/testing/frame_test_support';
+import { tearDownScreen } from '../../core/testing/screen_test_support';
 import { checkDepartmanForm } from './departman_tanimlari_viewmodel';
 import { DepartmanTanimlariView } from './departman_tanimlari_view';
 import { render } from '@testing-library/react';
@@ -19,11 +19,7 @@ beforeEach(async () => {
   db = await DatabaseService.getInstance({ name: `dept-${Math.random()}` });
 });
 afterEach(async () => {
-  act(() => {
-    closeAllDialogs();
-    clearSnackBars();
-  });
-  cleanup();
+  tearDownScreen();
   await DatabaseService.resetForTests();
 });
 

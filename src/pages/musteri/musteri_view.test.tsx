@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,8 +8,8 @@ import { AppRouter } from '../../core/routing/app_router';
 import { registerRoutePage } from '../../core/routing/route_pages';
 import { MusteriAddRoute, MusteriRoute } from '../../core/routing/routes';
 import { renderFrame, setUpFrame } from '../../core/testing/frame_test_support';
-import { closeAllDialogs } from '../../core/widgets/dialog_host';
-import { clearSnackBars, SnackbarHost } from '../../core/widgets/snackbar_host';
+import { tearDownScreen } from '../../core/testing/screen_test_support';
+import { SnackbarHost } from '../../core/widgets/snackbar_host';
 import { Cari } from '../../data/models/cari';
 import { musteriSearchQueryProvider } from '../../data/providers/list_providers';
 import { selectedCariProvider } from '../../data/providers/sale_providers';
@@ -29,11 +29,7 @@ beforeEach(async () => {
   );
 });
 afterEach(async () => {
-  act(() => {
-    closeAllDialogs();
-    clearSnackBars();
-  });
-  cleanup();
+  tearDownScreen();
   for (const u of unregister.splice(0)) u();
   await DatabaseService.resetForTests();
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,12 +9,12 @@ import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { AppRouter } from '../../core/routing/app_router';
 import { registerRoutePage } from '../../core/routing/route_pages';
 import { StokAddRoute, StokRoute } from '../../core/routing/routes';
-import { closeAllDialogs } from '../../core/widgets/dialog_host';
-import { clearSnackBars, SnackbarHost } from '../../core/widgets/snackbar_host';
+import { SnackbarHost } from '../../core/widgets/snackbar_host';
 import { Stok } from '../../data/models/stok';
 import { selectedUrunProvider } from '../../data/providers/list_providers';
 import { DatabaseService } from '../../data/services/database_service';
 import { renderFrame, setUpFrame } from '../../core/testing/frame_test_support';
+import { tearDownScreen } from '../../core/testing/screen_test_support';
 import { nextPluNo } from './stok_add_viewmodel';
 import { routePage as stokAddPage } from './stok_add_view';
 import { routePage as stokPage } from './stok_view';
@@ -28,11 +28,7 @@ beforeEach(async () => {
   unregister.push(registerRoutePage('StokRoute', stokPage), registerRoutePage('StokAddRoute', stokAddPage));
 });
 afterEach(async () => {
-  act(() => {
-    closeAllDialogs();
-    clearSnackBars();
-  });
-  cleanup();
+  tearDownScreen();
   for (const u of unregister.splice(0)) u();
   await DatabaseService.resetForTests();
 });
