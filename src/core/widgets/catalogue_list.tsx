@@ -9,8 +9,10 @@ import { Box, Button, CircularProgress, IconButton, Tooltip } from '@mui/materia
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { BackOfficeScaffold } from './back_office_scaffold';
+import { showDeleteDialog } from './delete_dialog';
 import type { PagedTableColumn } from './paged_table';
 import { RowMenu } from './row_menu';
+import { showSnackBar } from './snackbar_host';
 
 const GREEN = '#43A047';
 
@@ -68,6 +70,29 @@ export function editDeleteColumn<T>(
       />
     ),
   };
+}
+
+/**
+ * Asks whether to delete the record called `name`; on a yes runs `remove`, says so while the screen is
+ * still shown, and then runs `afterwards` (the list's reload).
+ */
+export async function confirmAndRemove(
+  l10n: AppLocalizations,
+  name: string,
+  remove: () => Promise<void>,
+  isMounted: () => boolean,
+  afterwards: () => void,
+): Promise<void> {
+  const yes = await showDeleteDialog({
+    title: l10n.delete,
+    text: l10n.deleteQuestion(name),
+    cancelText: l10n.cancel,
+    deleteText: l10n.delete,
+  });
+  if (!yes) return;
+  await remove();
+  if (isMounted()) showSnackBar(l10n.deleted(name));
+  afterwards();
 }
 
 /** A record's form page: its fields in a column of readable width, and a green save button under them. */

@@ -15,11 +15,9 @@ import type { RoutePageBuilder } from '../../core/routing/route_pages';
 import { MusteriAddRoute, SatisRoute } from '../../core/routing/routes';
 import { useRouter } from '../../core/routing/use_router';
 import { BackOfficeScaffold } from '../../core/widgets/back_office_scaffold';
-import { CatalogueListActions, editDeleteColumn } from '../../core/widgets/catalogue_list';
+import { CatalogueListActions, confirmAndRemove, editDeleteColumn } from '../../core/widgets/catalogue_list';
 import { useCatalogueTransfer } from '../../core/widgets/catalogue_transfer';
-import { showDeleteDialog } from '../../core/widgets/delete_dialog';
 import { PagedTable, type PagedTableColumn } from '../../core/widgets/paged_table';
-import { showSnackBar } from '../../core/widgets/snackbar_host';
 import type { Cari } from '../../data/models/cari';
 import { musteriSearchQueryProvider, musteriViewModelProvider } from '../../data/providers/list_providers';
 import { selectedCariProvider } from '../../data/providers/sale_providers';
@@ -70,18 +68,14 @@ export function MusteriView({ isNoClickEvent }: { isNoClickEvent: boolean }) {
     store.set(musteriViewModelProvider);
   };
 
-  const remove = async (cari: Cari) => {
-    const yes = await showDeleteDialog({
-      title: l10n.delete,
-      text: l10n.deleteQuestion(cari.cariAdi),
-      cancelText: l10n.cancel,
-      deleteText: l10n.delete,
-    });
-    if (!yes) return;
-    await (await DatabaseService.getInstance()).removeCari(cari.id);
-    if (isMounted()) showSnackBar(l10n.deleted(cari.cariAdi));
-    store.set(musteriViewModelProvider);
-  };
+  const remove = (cari: Cari) =>
+    confirmAndRemove(
+      l10n,
+      cari.cariAdi,
+      async () => (await DatabaseService.getInstance()).removeCari(cari.id),
+      isMounted,
+      () => store.set(musteriViewModelProvider),
+    );
 
   const pick = (cari: Cari) => {
     store.set(selectedCariProvider, cari);

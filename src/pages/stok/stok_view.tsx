@@ -14,12 +14,10 @@ import type { RoutePageBuilder } from '../../core/routing/route_pages';
 import { StokAddRoute } from '../../core/routing/routes';
 import { useRouter } from '../../core/routing/use_router';
 import { BackOfficeScaffold } from '../../core/widgets/back_office_scaffold';
-import { CatalogueListActions, editDeleteColumn } from '../../core/widgets/catalogue_list';
+import { CatalogueListActions, confirmAndRemove, editDeleteColumn } from '../../core/widgets/catalogue_list';
 import { useCatalogueTransfer } from '../../core/widgets/catalogue_transfer';
-import { showDeleteDialog } from '../../core/widgets/delete_dialog';
 import { PagedTable, type PagedTableColumn } from '../../core/widgets/paged_table';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
-import { showSnackBar } from '../../core/widgets/snackbar_host';
 import type { Stok } from '../../data/models/stok';
 import { selectedUrunProvider, stokViewModelProvider } from '../../data/providers/list_providers';
 import { exportCatalogue } from '../../data/services/catalogue_export';
@@ -64,18 +62,14 @@ export function StokView({ isNoClickEvent }: { isNoClickEvent: boolean }) {
     store.set(stokViewModelProvider);
   };
 
-  const remove = async (stok: Stok) => {
-    const yes = await showDeleteDialog({
-      title: l10n.delete,
-      text: l10n.deleteQuestion(stok.stokAdi),
-      cancelText: l10n.cancel,
-      deleteText: l10n.delete,
-    });
-    if (!yes) return;
-    await (await DatabaseService.getInstance()).removeStok(stok.id);
-    if (isMounted()) showSnackBar(l10n.deleted(stok.stokAdi));
-    store.set(stokViewModelProvider);
-  };
+  const remove = (stok: Stok) =>
+    confirmAndRemove(
+      l10n,
+      stok.stokAdi,
+      async () => (await DatabaseService.getInstance()).removeStok(stok.id),
+      isMounted,
+      () => store.set(stokViewModelProvider),
+    );
 
   const refresh = async () => {
     store.set(stokViewModelProvider);
