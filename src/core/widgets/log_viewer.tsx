@@ -150,3 +150,34 @@ export function LogFilters<V extends string>(props: {
     </Box>
   );
 }
+
+/** The list of entry cards. */
+export function LogEntryList(props: { children: ReactNode }) {
+  return (
+    <Box
+      component="ul"
+      sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+/** What stands in place of an empty list: a large icon over a line or two, in the middle of the screen. */
+export function LogEmptyState(props: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '60dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        textAlign: 'center',
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}

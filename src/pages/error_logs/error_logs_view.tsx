@@ -20,6 +20,8 @@ import { useLongPress } from '../../core/hooks/use_long_press';
 import { openDialog } from '../../core/widgets/dialog_host';
 import {
   LogCountCards,
+  LogEmptyState,
+  LogEntryList,
   LogFilters,
   LogViewerFrame,
   MONO,
@@ -224,26 +226,13 @@ export function ErrorLogsView() {
       ) : (
         <PullToRefresh onRefresh={reload} sx={{ flex: 1, minHeight: 0, px: 2, pb: 2 }}>
           {entries.length === 0 ? (
-            <Box
-              sx={{
-                minHeight: '60dvh',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 1,
-                textAlign: 'center',
-              }}
-            >
+            <LogEmptyState>
               <CheckCircle sx={{ fontSize: 64, color: 'success.main' }} />
               <Typography variant="h6">{l10n.noLogRecords}</Typography>
               <Typography color="text.secondary">{l10n.noLogsFoundForSelectedFilter}</Typography>
-            </Box>
+            </LogEmptyState>
           ) : (
-            <Box
-              component="ul"
-              sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
-            >
+            <LogEntryList>
               {entries.map((entry) => (
                 <LogCard
                   key={entry.id}
@@ -252,7 +241,7 @@ export function ErrorLogsView() {
                   onLongPress={() => void deleteEntry(entry)}
                 />
               ))}
-            </Box>
+            </LogEntryList>
           )}
         </PullToRefresh>
       )}

@@ -37,6 +37,8 @@ import { HostDialog, openDialog, type DialogHandle } from '../../core/widgets/di
 import { DraggableSheet } from '../../core/widgets/draggable_sheet';
 import {
   LogCountCards,
+  LogEmptyState,
+  LogEntryList,
   LogFilters,
   LogViewerFrame,
   MONO,
@@ -233,10 +235,7 @@ export function PavoLogView() {
       />
       <PullToRefresh onRefresh={refresh} sx={{ flex: 1, minHeight: 0, px: 2, pb: 2 }}>
         {entries.length > 0 || loading ? (
-          <Box
-            component="ul"
-            sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
-          >
+          <LogEntryList>
             {loading && entries.length === 0 && (
               <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
                 <CircularProgress aria-label="loading" />
@@ -245,21 +244,12 @@ export function PavoLogView() {
             {entries.map((entry) => (
               <EntryCard key={entry.id} entry={entry} onTap={() => showDetail(entry)} />
             ))}
-          </Box>
+          </LogEntryList>
         ) : (
-          <Box
-            sx={{
-              minHeight: '60dvh',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1,
-            }}
-          >
+          <LogEmptyState>
             <Description sx={{ fontSize: 64, color: 'grey.400' }} />
             <Typography color="text.secondary">{l10n.noLogRecordsYet}</Typography>
-          </Box>
+          </LogEmptyState>
         )}
       </PullToRefresh>
     </LogViewerFrame>
