@@ -18,7 +18,14 @@ import {
   pavoLogSlots,
   storedSlots,
 } from './support/stored_slots';
-import { exampleInstallation, logInCashier, seedPreferences, serveInstallation } from './support/till';
+import {
+  exampleInstallation,
+  logInCashier,
+  seedPreferences,
+  serveInstallation,
+  startServerWithProducts,
+  waitForFirstSync,
+} from './support/till';
 
 const example = exampleInstallation;
 const KASA = 3;
@@ -34,9 +41,7 @@ let efatura: EfaturaServer;
 let consoleLines: string[];
 
 test.beforeEach(async ({ page }) => {
-  server = await BackofficeServer.start({ apiKey: example.posApiKey });
-  server.setProducts(PRODUCTS);
-  server.addMessage(KASA, 'URUN');
+  server = await startServerWithProducts(PRODUCTS, KASA);
   efatura = await EfaturaServer.start({
     userCode: example.efaturaUserCode,
     password: example.efaturaPassword,
@@ -84,8 +89,7 @@ async function shot(page: Page, name: string) {
 /** Logs in, rings up the barcodes and opens the receipt. */
 async function openReceipt(page: Page, barcodes: string[], url = '/') {
   await page.goto(url);
-  await expect.poll(() => server.message(1)?.durum, { timeout: 15_000 }).toBe(2);
-  await expect(page.getByTestId('sync-progress')).toBeHidden({ timeout: 15_000 });
+  await waitForFirstSync(page, server);
   await logInCashier(page);
   await expect(page.locator('[data-screen="satis"]')).toBeVisible();
   for (const barcode of barcodes) {
@@ -289,8 +293,7 @@ for (const [locale, viewport] of [
       localStorage.setItem('CapacitorStorage.odenmis_satis', JSON.stringify({ type: 'text', value: kept }));
     }, JSON.stringify(KEPT_SALE));
     await fresh.goto('/');
-    await expect.poll(() => server.message(1)?.durum, { timeout: 15_000 }).toBe(2);
-    await expect(fresh.getByTestId('sync-progress')).toBeHidden({ timeout: 15_000 });
+    await waitForFirstSync(fresh, server);
     await fresh.getByRole('button', { name: tr ? 'Satış' : 'Sales', exact: true }).click();
     await fresh
       .getByRole('textbox', { name: tr ? 'ŞİFRE' : 'PASSWORD' })
@@ -345,8 +348,7 @@ for (const locale of ['tr', 'en']) {
       await fresh.setViewportSize(viewport);
       const tr = locale === 'tr';
       await fresh.goto('/');
-      await expect.poll(() => server.message(1)?.durum, { timeout: 15_000 }).toBe(2);
-      await expect(fresh.getByTestId('sync-progress')).toBeHidden({ timeout: 15_000 });
+      await waitForFirstSync(fresh, server);
       await fresh.getByRole('button', { name: tr ? 'Satış' : 'Sales', exact: true }).click();
       await fresh
         .getByRole('textbox', { name: tr ? 'ŞİFRE' : 'PASSWORD' })

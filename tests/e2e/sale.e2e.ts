@@ -8,7 +8,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { urunRow } from '../servers/backoffice/catalogue';
 import { BackofficeServer } from '../servers/backoffice/server';
 import { storedSlots } from './support/stored_slots';
-import { exampleInstallation, logInCashier, seedPreferences, serveInstallation } from './support/till';
+import { logInCashier, seedPreferences, serveInstallation, startServerWithProducts } from './support/till';
 
 const KASA = 3;
 const SHOTS = process.env.SALE_SCREENSHOTS;
@@ -22,9 +22,7 @@ const PRODUCTS = [
 let server: BackofficeServer;
 
 test.beforeEach(async ({ page }) => {
-  server = await BackofficeServer.start({ apiKey: exampleInstallation.posApiKey });
-  server.setProducts(PRODUCTS);
-  server.addMessage(KASA, 'URUN');
+  server = await startServerWithProducts(PRODUCTS, KASA);
   await serveInstallation(page);
   await seedPreferences(page, {
     servisUrl: server.url,

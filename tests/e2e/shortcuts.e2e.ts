@@ -8,7 +8,8 @@ import { BackofficeServer } from '../servers/backoffice/server';
 import { ChatWebhookServer } from '../servers/chat_webhook/server';
 import {
   enterDayCode,
-  exampleInstallation,
+  startServerWithProducts,
+  waitForFirstSync,
   logInCashier,
   openSettings,
   routeInstallation,
@@ -25,9 +26,7 @@ let server: BackofficeServer;
 let webhook: ChatWebhookServer;
 
 test.beforeEach(async ({ page }) => {
-  server = await BackofficeServer.start({ apiKey: exampleInstallation.posApiKey });
-  server.setProducts(PRODUCTS);
-  server.addMessage(KASA, 'URUN');
+  server = await startServerWithProducts(PRODUCTS, KASA);
   webhook = await ChatWebhookServer.start();
   await routeInstallation(page, { chatWebhookUrl: webhook.url });
   await seedPreferences(page, {
@@ -48,8 +47,7 @@ test('a tile built in the back office sells its product, and the sale is forward
   page,
 }) => {
   await page.goto('/');
-  await expect.poll(() => server.message(1)?.durum, { timeout: 15_000 }).toBe(2);
-  await expect(page.getByTestId('sync-progress')).toBeHidden({ timeout: 15_000 });
+  await waitForFirstSync(page, server);
 
   // The manager: a section and one tile, picked from the product list.
   await enterDayCode(page, 'Kısayollar');

@@ -5,6 +5,7 @@ import { readFileSync, rmSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import type { Harness } from '../../harness/main';
+import { BackofficeServer } from '../../servers/backoffice/server';
 import { buildHarness } from '../../harness/serve';
 
 export const exampleInstallation = JSON.parse(readFileSync('installation.example.json', 'utf8')) as Record<
@@ -75,6 +76,23 @@ export async function seedPreferences(
     sessionStorage.setItem('seeded', '1');
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, entries);
+}
+
+/** A back-office server holding `products`, with a product message waiting for till `kasa`. */
+export async function startServerWithProducts(
+  products: Parameters<BackofficeServer['setProducts']>[0],
+  kasa: number,
+): Promise<BackofficeServer> {
+  const server = await BackofficeServer.start({ apiKey: exampleInstallation.posApiKey });
+  server.setProducts(products);
+  server.addMessage(kasa, 'URUN');
+  return server;
+}
+
+/** Waits until the till has taken the server's first message and its sync progress has gone. */
+export async function waitForFirstSync(page: Page, server: BackofficeServer): Promise<void> {
+  await expect.poll(() => server.message(1)?.durum, { timeout: 15_000 }).toBe(2);
+  await expect(page.getByTestId('sync-progress')).toBeHidden({ timeout: 15_000 });
 }
 
 export type Language = 'tr' | 'en';
