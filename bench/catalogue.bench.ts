@@ -2,12 +2,13 @@
 // from XLSX (read, checked, stored in one transaction and flushed to fake-indexeddb), exported to each, and
 // the product list's search over 200,000 products, per keystroke while a name is typed and erased.
 // References: papaparse (the CSV library the stack first named) for reading and writing the same CSV text,
-// write-excel-file for the same workbook, and the search as a plain filter that lower-cases every product on every keystroke.
+// write-excel-file for writing the same workbook and read-excel-file for reading it, and the search as a plain filter that lower-cases every product on every keystroke.
 import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import Papa from 'papaparse';
 import { parseCsv } from '../src/core/helpers/csv';
 import { SearchIndex } from '../src/core/helpers/search_index';
+import { readFirstSheetNow, readFirstSheetWithLibrary } from '../src/core/helpers/spreadsheet';
 import { formatDouble } from '../src/core/helpers/number_text';
 import { turkishLower } from '../src/core/helpers/turkish_text';
 import { createMemoryPreferencesBackend, SharedPrefHelper } from '../src/core/helpers/shared_pref_helper';
@@ -83,7 +84,8 @@ async function importOnce(name: string, bytes: Uint8Array): Promise<number> {
 
 export const catalogueSuite: BenchSuite = {
   name: `catalogue files (${FILE_PRODUCTS.toLocaleString('en')} products) and search (${SEARCH_PRODUCTS.toLocaleString('en')})`,
-  reference: 'papaparse for CSV, write-excel-file for XLSX, a plain lower-casing filter for the search',
+  reference:
+    'papaparse for CSV, write-excel-file and read-excel-file for XLSX, a plain lower-casing filter for the search',
   async run(log) {
     const example = JSON.parse(readFileSync('installation.example.json', 'utf8')) as object;
     setInstallationSettings(parseInstallationSettings(example));
@@ -117,7 +119,9 @@ export const catalogueSuite: BenchSuite = {
     collectGarbage();
     const refStart = performance.now();
     const table = await exportRows('stok', list);
-    await (await writeXlsxFile(table, { sheet: 'Stoklar' }).toBlob()).arrayBuffer();
+    const libraryXlsx = new Uint8Array(
+      await (await writeXlsxFile(table, { sheet: 'Stoklar' }).toBlob()).arrayBuffer(),
+    );
     rows.push({
       name: 'export to XLSX',
       ours: oursXlsx,
@@ -137,6 +141,26 @@ export const catalogueSuite: BenchSuite = {
       note: 'every field as text',
     });
 
+    // ---- XLSX reading alone, against read-excel-file: our own inline-string workbook, and the library's own
+    // one of shared strings, as spreadsheet programs write them ----
+    for (const [name, bytes] of [
+      ['read our XLSX workbook into rows', xlsxBytes],
+      ['read a shared-string XLSX into rows', libraryXlsx],
+    ] as const) {
+      const timeRead = (read: typeof readFirstSheetNow) =>
+        median(3, 1, async () => {
+          const started = performance.now();
+          await read(bytes);
+          return performance.now() - started;
+        });
+      rows.push({
+        name,
+        ours: await timeRead(readFirstSheetNow),
+        reference: await timeRead(readFirstSheetWithLibrary),
+        note: 'our own reader (inflated by DecompressionStream) against read-excel-file, the same cells',
+      });
+    }
+
     // ---- import ----
     rows.push({
       name: 'import from CSV',
@@ -147,7 +171,7 @@ export const catalogueSuite: BenchSuite = {
     rows.push({
       name: 'import from XLSX',
       ours: await importOnce('urunler.xlsx', xlsxBytes),
-      note: `one run; read-excel-file (in a worker in the browser), then as above; aim under ${AIM_FILE_MS} ms`,
+      note: `one run; our own reader (in a worker in the browser), then as above; aim under ${AIM_FILE_MS} ms`,
     });
     log('XLSX import done');
     await DatabaseService.resetForTests();

@@ -1,8 +1,16 @@
 // Reading the first sheet of an XLSX workbook as rows of text cells, and writing one sheet of text cells.
-// The spreadsheet libraries are loaded on first use. In a browser the work runs in a worker, so that a
+// Both go through our own lean reader and writer where they can; the spreadsheet libraries, loaded on first
+// use, read and write what those leave. In a browser the work runs in a worker, so that a
 // workbook of 100,000 rows neither freezes the page nor stops its progress indicator; elsewhere (tests,
 // benchmarks) it runs in place.
 import { formatDouble } from './number_text';
+import {
+  LeanReaderUnfit,
+  numberCellText,
+  readXlsxLean,
+  type FirstSheet,
+  type SheetCell,
+} from './xlsx_reader';
 import { writeXlsx } from './xlsx_writer';
 
 /** An error whose text is shown as is: its name, a colon and its message. */
@@ -15,11 +23,7 @@ export class UnsupportedOperationError extends Error {
 
 export const XLSX_ONLY = 'Excel format unsupported. Only .xlsx files are supported';
 
-/** A cell's text, or null for an empty cell. */
-export type SheetCell = string | null;
-
-export type FirstSheet =
-  { readonly kind: 'noSheets' } | { readonly kind: 'rows'; readonly rows: SheetCell[][] };
+export type { FirstSheet, SheetCell } from './xlsx_reader';
 
 /** A local-file ZIP header or an empty archive: an XLSX file is a ZIP archive. */
 function isZip(bytes: Uint8Array): boolean {
@@ -31,22 +35,6 @@ function isZip(bytes: Uint8Array): boolean {
   );
 }
 
-const WHOLE = /^-?\d+$/;
-const XLSX_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/**
- * The text of a number cell from the number as the workbook stores it: a whole number as its digits (exact
- * also past 2^53, for barcodes kept as numbers), any other in its shortest form with at least one decimal.
- */
-export function numberCellText(stored: string): string {
-  if (WHOLE.test(stored)) return stored.replace(/^(-?)0+(?=\d)/, '$1');
-  if (!XLSX_NUMBER.test(stored)) return stored;
-  const value = Number(stored);
-  if (!Number.isFinite(value)) return stored;
-  if (Number.isInteger(value) && Math.abs(value) < 2 ** 53) return String(value);
-  return formatDouble(value);
-}
-
 function cellText(value: unknown): SheetCell {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') return value;
@@ -56,9 +44,20 @@ function cellText(value: unknown): SheetCell {
   return String(value);
 }
 
-/** The work itself, in the worker or in place. */
+/** The work itself, in the worker or in place: the lean reader, or the library for what it leaves. */
 export async function readFirstSheetNow(bytes: Uint8Array): Promise<FirstSheet> {
   if (!isZip(bytes)) throw new UnsupportedOperationError(XLSX_ONLY);
+  try {
+    return await readXlsxLean(bytes);
+  } catch (error) {
+    // Anything the lean reader leaves or fails at is read as before, or fails with the library's message.
+    if (!(error instanceof LeanReaderUnfit)) console.warn('the lean workbook reader failed', error);
+  }
+  return readFirstSheetWithLibrary(bytes);
+}
+
+/** The first sheet read by the general spreadsheet library. */
+export async function readFirstSheetWithLibrary(bytes: Uint8Array): Promise<FirstSheet> {
   const { default: readXlsxFile } = await import('read-excel-file/universal');
   const sheets = await readXlsxFile(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
     // Numbers arrive as the workbook stores them, so that no digit is lost before they become text.

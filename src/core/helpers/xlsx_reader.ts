@@ -1,0 +1,789 @@
+// A lean XLSX reader for the workbooks a catalogue arrives in: the ZIP central directory, entries stored or
+// deflated (inflated by the platform's own DecompressionStream), the workbook and its relationships to find
+// the first sheet, the shared strings, and the sheet's cells of text, number, formula text and true/false.
+// It reads cells exactly as the general spreadsheet library does, several times as fast, because it reads
+// only the first sheet and scans its XML once without building a node per tag. Whatever lies outside that
+// subset (encryption, ZIP64, another compression, dates, CDATA, a document type, XML it does not trust)
+// throws `LeanReaderUnfit`, and the caller reads the workbook with the library instead, so that it is
+// read as before or fails with the library's message.
+import { formatDouble } from './number_text';
+
+/** A cell's text, or null for an empty cell. */
+export type SheetCell = string | null;
+
+export type FirstSheet =
+  { readonly kind: 'noSheets' } | { readonly kind: 'rows'; readonly rows: SheetCell[][] };
+
+/** The workbook holds something this reader leaves to the general library. */
+export class LeanReaderUnfit extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'LeanReaderUnfit';
+  }
+}
+
+function unfit(reason: string): never {
+  throw new LeanReaderUnfit(reason);
+}
+
+const WHOLE = /^-?\d+$/;
+const XLSX_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * The text of a number cell from the number as the workbook stores it: a whole number as its digits (exact
+ * also past 2^53, for barcodes kept as numbers), any other in its shortest form with at least one decimal.
+ */
+export function numberCellText(stored: string): string {
+  if (WHOLE.test(stored)) return stored.replace(/^(-?)0+(?=\d)/, '$1');
+  if (!XLSX_NUMBER.test(stored)) return stored;
+  const value = Number(stored);
+  if (!Number.isFinite(value)) return stored;
+  if (Number.isInteger(value) && Math.abs(value) < 2 ** 53) return String(value);
+  return formatDouble(value);
+}
+
+// ---- ZIP ----
+
+interface ZipEntry {
+  readonly method: number;
+  readonly start: number;
+  readonly compressedSize: number;
+  readonly size: number;
+}
+
+const END_OF_DIRECTORY = 0x06054b50;
+const DIRECTORY_ENTRY = 0x02014b50;
+const LOCAL_HEADER = 0x04034b50;
+const ZIP64_MARK = 0xffffffff;
+
+function zipEntries(bytes: Uint8Array): Map<string, ZipEntry> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // The end record is the last 22 bytes, followed by a comment of at most 65,535 bytes.
+  let end = -1;
+  for (let i = bytes.length - 22; i >= 0 && i >= bytes.length - 22 - 0xffff; i--) {
+    if (view.getUint32(i, true) === END_OF_DIRECTORY) {
+      end = i;
+      break;
+    }
+  }
+  if (end < 0) unfit('no end of the ZIP directory');
+  const count = view.getUint16(end + 10, true);
+  const directorySize = view.getUint32(end + 12, true);
+  const directoryStart = view.getUint32(end + 16, true);
+  if (view.getUint16(end + 4, true) !== 0 || view.getUint16(end + 6, true) !== 0) unfit('a split archive');
+  if (count === 0xffff || directorySize === ZIP64_MARK || directoryStart === ZIP64_MARK) unfit('ZIP64');
+  if (directoryStart + directorySize > end) unfit('the ZIP directory lies outside the file');
+  const names = new TextDecoder();
+  const entries = new Map<string, ZipEntry>();
+  let at = directoryStart;
+  for (let n = 0; n < count; n++) {
+    if (at + 46 > end || view.getUint32(at, true) !== DIRECTORY_ENTRY) unfit('a broken ZIP directory');
+    const flags = view.getUint16(at + 8, true);
+    const method = view.getUint16(at + 10, true);
+    const compressedSize = view.getUint32(at + 20, true);
+    const size = view.getUint32(at + 24, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const extraLength = view.getUint16(at + 30, true);
+    const commentLength = view.getUint16(at + 32, true);
+    const local = view.getUint32(at + 42, true);
+    if (flags & 1) unfit('an encrypted entry');
+    if (method !== 0 && method !== 8) unfit(`compression method ${method}`);
+    if (compressedSize === ZIP64_MARK || size === ZIP64_MARK || local === ZIP64_MARK) unfit('ZIP64');
+    if (method === 0 && compressedSize !== size) unfit('a stored entry of two sizes');
+    const name = names.decode(bytes.subarray(at + 46, at + 46 + nameLength));
+    if (local + 30 > bytes.length || view.getUint32(local, true) !== LOCAL_HEADER) unfit('a broken entry');
+    const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+    if (start + compressedSize > bytes.length) unfit('an entry past the end of the file');
+    entries.set(name, { method, start, compressedSize, size });
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}
+
+async function inflateRaw(data: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([data as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new DecompressionStream('deflate-raw'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/** Whether the platform inflates by itself (an older WebView may lack "deflate-raw"). */
+export function hasRawInflate(): boolean {
+  try {
+    if (typeof DecompressionStream !== 'function') return false;
+    new DecompressionStream('deflate-raw');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function entryText(bytes: Uint8Array, entry: ZipEntry): Promise<string> {
+  const raw = bytes.subarray(entry.start, entry.start + entry.compressedSize);
+  const data = entry.method === 0 ? raw : await inflateRaw(raw);
+  if (data.length !== entry.size) unfit('an entry of another size than its directory says');
+  if (
+    data.length >= 2 &&
+    ((data[0] === 0xff && data[1] === 0xfe) || (data[0] === 0xfe && data[1] === 0xff))
+  ) {
+    unfit('UTF-16 XML');
+  }
+  return new TextDecoder().decode(data);
+}
+
+// ---- XML ----
+
+const OPEN = 1;
+const CLOSE = 2;
+const TEXT = 3;
+const END = 4;
+
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const REFERENCE = /&(?:#x([0-9a-fA-F]{1,6})|#([0-9]{1,7})|([a-zA-Z]+));|&/g;
+
+function character(_: string, hex?: string, decimal?: string, name?: string): string {
+  if (name !== undefined) {
+    const known = NAMED[name];
+    if (known === undefined) unfit(`the entity &${name};`);
+    return known;
+  }
+  if (hex === undefined && decimal === undefined) unfit('a bare ampersand');
+  const code = hex !== undefined ? parseInt(hex, 16) : parseInt(decimal!, 10);
+  if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) unfit('a character reference');
+  return String.fromCodePoint(code);
+}
+
+/** Entity and character references replaced. */
+function decodeXml(raw: string): string {
+  return raw.indexOf('&') < 0 ? raw : raw.replace(REFERENCE, character);
+}
+
+const ESCAPED = /_x([0-9A-Fa-f]{4})_/g;
+
+/** A workbook's `_xHHHH_` escapes (for characters that XML cannot hold) replaced. */
+function unescapeCells(text: string): string {
+  return text.indexOf('_x') < 0
+    ? text
+    : text.replace(ESCAPED, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+const localName = (qualified: string) => {
+  const colon = qualified.indexOf(':');
+  return colon < 0 ? qualified : qualified.slice(colon + 1);
+};
+
+const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+
+/**
+ * A pull scanner over one XML document: tags with their local names and attributes read on request, and text
+ * between tags. A self-closing tag gives its opening and closing one after the other. It checks what a
+ * well-formed document needs of the parts it meets (tags closed in order, one root element) and leaves
+ * anything unusual to the general library.
+ */
+class XmlScanner {
+  private readonly xml: string;
+  private at = 0;
+  private readonly open: string[] = [];
+  private rootSeen = false;
+  private closeNext = false;
+  private attributesFrom = 0;
+  private attributesTo = 0;
+  private textFrom = 0;
+  private textTo = 0;
+  /** The local name of the tag just read. */
+  name = '';
+
+  constructor(xml: string) {
+    this.xml = xml;
+  }
+
+  next(): number {
+    if (this.closeNext) {
+      this.closeNext = false;
+      return CLOSE;
+    }
+    const xml = this.xml;
+    for (;;) {
+      const lt = xml.indexOf('<', this.at);
+      if (lt < 0) {
+        if (this.open.length > 0 || !this.rootSeen) unfit('an unfinished document');
+        return END;
+      }
+      if (lt > this.at && this.open.length > 0) {
+        this.textFrom = this.at;
+        this.textTo = lt;
+        this.at = lt;
+        return TEXT;
+      }
+      const c = xml.charCodeAt(lt + 1);
+      if (c === 47 /* / */) {
+        const gt = xml.indexOf('>', lt + 2);
+        if (gt < 0) unfit('an unfinished closing tag');
+        let nameEnd = gt;
+        while (isSpace(xml.charCodeAt(nameEnd - 1))) nameEnd--;
+        const qualified = this.open.pop();
+        if (
+          qualified === undefined ||
+          nameEnd - lt - 2 !== qualified.length ||
+          !xml.startsWith(qualified, lt + 2)
+        ) {
+          unfit('tags closed out of order');
+        }
+        this.name = localName(qualified);
+        this.at = gt + 1;
+        return CLOSE;
+      }
+      if (c === 63 /* ? */) {
+        const end = xml.indexOf('?>', lt + 2);
+        if (end < 0) unfit('an unfinished processing instruction');
+        this.at = end + 2;
+        continue;
+      }
+      if (c === 33 /* ! */) {
+        if (!xml.startsWith('<!--', lt)) unfit('CDATA or a document type');
+        const end = xml.indexOf('-->', lt + 4);
+        if (end < 0) unfit('an unfinished comment');
+        this.at = end + 3;
+        continue;
+      }
+      let i = lt + 1;
+      for (;;) {
+        const n = xml.charCodeAt(i);
+        if (n === 62 /* > */ || n === 47 /* / */ || isSpace(n)) break;
+        if (Number.isNaN(n) || n === 60 /* < */) unfit('a broken tag');
+        i++;
+      }
+      if (i === lt + 1) unfit('a tag without a name');
+      const qualified = xml.slice(lt + 1, i);
+      const from = i;
+      for (;;) {
+        const n = xml.charCodeAt(i);
+        if (n === 62) break;
+        if (n === 34 || n === 39) {
+          const close = xml.indexOf(n === 34 ? '"' : "'", i + 1);
+          if (close < 0) unfit('an unfinished attribute');
+          i = close + 1;
+          continue;
+        }
+        if (Number.isNaN(n) || n === 60) unfit('a broken tag');
+        i++;
+      }
+      const selfClosing = xml.charCodeAt(i - 1) === 47 && i - 1 >= from;
+      if (this.open.length === 0 && this.rootSeen) unfit('a second root element');
+      this.rootSeen = true;
+      this.attributesFrom = from;
+      this.attributesTo = selfClosing ? i - 1 : i;
+      this.name = localName(qualified);
+      this.at = i + 1;
+      if (selfClosing) this.closeNext = true;
+      else this.open.push(qualified);
+      return OPEN;
+    }
+  }
+
+  /**
+   * The position, type and style of the cell tag just read, in one pass that makes no strings (a sheet has a
+   * million cells and more).
+   */
+  cellAttributes(cell: CellTag): void {
+    const xml = this.xml;
+    const to = this.attributesTo;
+    cell.row = cell.column = 0;
+    cell.type = TYPE_NUMBER;
+    cell.style = -1;
+    let i = this.attributesFrom;
+    for (;;) {
+      while (i < to && isSpace(xml.charCodeAt(i))) i++;
+      if (i >= to) return;
+      const nameFrom = i;
+      while (i < to && xml.charCodeAt(i) !== 61 && !isSpace(xml.charCodeAt(i))) i++;
+      const nameTo = i;
+      while (i < to && isSpace(xml.charCodeAt(i))) i++;
+      if (xml.charCodeAt(i) !== 61) unfit('an attribute without a value');
+      i++;
+      while (i < to && isSpace(xml.charCodeAt(i))) i++;
+      const quote = xml.charCodeAt(i);
+      if (quote !== 34 && quote !== 39) unfit('an attribute without quotes');
+      const close = xml.indexOf(quote === 34 ? '"' : "'", i + 1);
+      if (close < 0 || close >= to) unfit('an unfinished attribute');
+      let local = nameTo - nameFrom === 1 ? xml.charCodeAt(nameFrom) : 0;
+      if (local === 0 && xml.charCodeAt(nameTo - 2) === 58 /* : */ && !xml.startsWith('xmlns', nameFrom)) {
+        local = xml.charCodeAt(nameTo - 1);
+      }
+      if (local === 114 /* r */ || local === 116 /* t */ || local === 115 /* s */) {
+        let text = xml;
+        let from = i + 1;
+        let end = close;
+        let amp = from;
+        while (amp < end && xml.charCodeAt(amp) !== 38 /* & */) amp++;
+        if (amp < end) {
+          text = decodeXml(xml.slice(from, end));
+          from = 0;
+          end = text.length;
+        }
+        if (local === 114) cellPosition(text, from, end, cell);
+        else if (local === 116) cell.type = cellType(text, from, end);
+        else if (end > from) cell.style = digits(text, from, end, 'a style number');
+      }
+      i = close + 1;
+    }
+  }
+
+  /**
+   * The content of the cell just opened when it is one of the usual forms, `<v>text</v></c>` or
+   * `<is><t>text</t></is></c>` (the text tag plain or with xml:space="preserve"), read up to and with the
+   * cell's closing tag; otherwise undefined, and nothing is read. `inline` tells which form it was.
+   */
+  simpleCell(): string | undefined {
+    const xml = this.xml;
+    const at = this.at;
+    if (this.open[this.open.length - 1] !== 'c') return undefined;
+    let from: number;
+    let tail: string;
+    if (xml.startsWith('<v>', at)) {
+      from = at + 3;
+      tail = '</v></c>';
+      this.inline = false;
+    } else if (xml.startsWith('<is><t>', at)) {
+      from = at + 7;
+      tail = '</t></is></c>';
+      this.inline = true;
+    } else if (xml.startsWith('<is><t xml:space="preserve">', at)) {
+      from = at + 28;
+      tail = '</t></is></c>';
+      this.inline = true;
+    } else return undefined;
+    const end = xml.indexOf('<', from);
+    if (end < 0 || !xml.startsWith(tail, end)) return undefined;
+    this.open.pop();
+    this.at = end + tail.length;
+    this.name = 'c';
+    return decodeXml(xml.slice(from, end));
+  }
+
+  /** Whether the last simple cell held an inline string rather than a value. */
+  inline = false;
+
+  /** The text just read, its references replaced. */
+  text(): string {
+    return decodeXml(this.xml.slice(this.textFrom, this.textTo));
+  }
+
+  /** The value of the tag's attribute of that local name, or undefined (namespace declarations aside). */
+  attribute(wanted: string): string | undefined {
+    const xml = this.xml;
+    const to = this.attributesTo;
+    let i = this.attributesFrom;
+    for (;;) {
+      while (i < to && isSpace(xml.charCodeAt(i))) i++;
+      if (i >= to) return undefined;
+      const nameFrom = i;
+      while (i < to && xml.charCodeAt(i) !== 61 /* = */ && !isSpace(xml.charCodeAt(i))) i++;
+      const qualified = xml.slice(nameFrom, i);
+      while (i < to && isSpace(xml.charCodeAt(i))) i++;
+      if (xml.charCodeAt(i) !== 61) unfit('an attribute without a value');
+      i++;
+      while (i < to && isSpace(xml.charCodeAt(i))) i++;
+      const quote = xml.charCodeAt(i);
+      if (quote !== 34 && quote !== 39) unfit('an attribute without quotes');
+      const close = xml.indexOf(quote === 34 ? '"' : "'", i + 1);
+      if (close < 0 || close >= to) unfit('an unfinished attribute');
+      if (!qualified.startsWith('xmlns') && localName(qualified) === wanted) {
+        return decodeXml(xml.slice(i + 1, close));
+      }
+      i = close + 1;
+    }
+  }
+}
+
+// ---- workbook parts ----
+
+const RELATIONSHIP_TYPES = [
+  'http://schemas.openxmlformats.org/officeDocument/2006/relationships/',
+  'http://purl.oclc.org/ooxml/officeDocument/relationships/',
+];
+
+interface Parts {
+  readonly sheets: Map<string, string>;
+  sharedStrings?: string;
+  styles?: string;
+}
+
+function workbookParts(xml: string): Parts {
+  const parts: Parts = { sheets: new Map() };
+  const x = new XmlScanner(xml);
+  for (let token = x.next(); token !== END; token = x.next()) {
+    if (token !== OPEN || x.name !== 'Relationship') continue;
+    const type = x.attribute('Type') ?? '';
+    const base = RELATIONSHIP_TYPES.find((b) => type.startsWith(b));
+    if (base === undefined) continue;
+    const targetText = x.attribute('Target') ?? '';
+    const target = targetText.startsWith('/') ? targetText.slice(1) : `xl/${targetText}`;
+    const kind = type.slice(base.length);
+    if (kind === 'worksheet') parts.sheets.set(x.attribute('Id') ?? '', target);
+    else if (kind === 'sharedStrings') parts.sharedStrings = target;
+    else if (kind === 'styles') parts.styles = target;
+  }
+  return parts;
+}
+
+/** The relationship of the workbook's first named sheet, or null for a workbook of no sheets. */
+function firstSheetRelation(xml: string): string | null {
+  const x = new XmlScanner(xml);
+  for (let token = x.next(); token !== END; token = x.next()) {
+    if (token === OPEN && x.name === 'sheet' && x.attribute('name')) return x.attribute('id') ?? '';
+  }
+  return null;
+}
+
+function sharedStrings(xml: string): string[] {
+  const strings: string[] = [];
+  const x = new XmlScanner(xml);
+  let inItem = false;
+  let inText = false;
+  let inRun = false;
+  let inPhonetic = false;
+  let text = '';
+  for (let token = x.next(); token !== END; token = x.next()) {
+    if (token === TEXT) {
+      if (inItem && inText && !inPhonetic) text = inRun ? text + x.text() : x.text();
+      continue;
+    }
+    const opening = token === OPEN;
+    switch (x.name) {
+      case 'si':
+        if (opening) text = '';
+        else strings.push(unescapeCells(text));
+        inItem = opening;
+        break;
+      case 't':
+        inText = opening;
+        break;
+      case 'r':
+        inRun = opening;
+        break;
+      case 'rPh':
+        inPhonetic = opening;
+        break;
+    }
+  }
+  return strings;
+}
+
+// Number formats that show a number as a date or a time (of several locales).
+const DATE_FORMAT_IDS = new Set([
+  14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 45, 46, 47, 50, 51, 52, 53, 54,
+  55, 56, 57, 58, 71, 72, 73, 74, 75, 76, 77, 78, 79, 80, 81,
+]);
+
+/**
+ * Whether a format code might show a date: any letter of a date or time part outside quoted text, escaped
+ * characters and bracketed sections other than elapsed time. It errs towards yes: such a workbook goes to the
+ * library, which reads dates.
+ */
+function mayShowDate(code: string): boolean {
+  const bare = code
+    .toLowerCase()
+    .replace(/\\./g, '')
+    .replace(/"[^"]*"/g, '')
+    .replace(/\[(?![hms]+\])[^\]]*\]/g, '')
+    .replace(/general/g, '');
+  return /[adehmpsy]/.test(bare);
+}
+
+const DIGITS = /^\d+$/;
+
+/** For each cell style, whether a number in it is a plain number (true) or might be a date (false). */
+function plainNumberStyles(xml: string): boolean[] {
+  const codes = new Map<number, string>();
+  const baseFormats: (number | undefined)[] = [];
+  const plain: boolean[] = [];
+  const x = new XmlScanner(xml);
+  let inBase = false;
+  let inCells = false;
+  const formatId = (text: string | undefined) => {
+    if (!text) return undefined;
+    if (!DIGITS.test(text)) unfit('a number format id');
+    return Number(text);
+  };
+  for (let token = x.next(); token !== END; token = x.next()) {
+    if (token === TEXT) continue;
+    const opening = token === OPEN;
+    if (x.name === 'cellStyleXfs') inBase = opening;
+    else if (x.name === 'cellXfs') inCells = opening;
+    else if (opening && x.name === 'numFmt') {
+      const id = formatId(x.attribute('numFmtId'));
+      if (id === undefined) continue;
+      const code = x.attribute('formatCode');
+      if (id >= 100 && code !== undefined) codes.set(id, code);
+      else codes.delete(id);
+    } else if (opening && x.name === 'xf') {
+      const own = formatId(x.attribute('numFmtId'));
+      if (inBase) baseFormats.push(own);
+      else if (inCells) {
+        if (own !== undefined) {
+          const code = codes.get(own);
+          plain.push(!DATE_FORMAT_IDS.has(own) && (code === undefined || !mayShowDate(code)));
+        } else {
+          const base = Number(x.attribute('xfId') || '0');
+          const inherited = base ? baseFormats[base] : undefined;
+          plain.push(inherited === undefined || !DATE_FORMAT_IDS.has(inherited));
+        }
+      }
+    }
+  }
+  return plain;
+}
+
+/** What a cell tag says of its cell; row and column 0 when it has no reference, style -1 when none. */
+interface CellTag {
+  row: number;
+  column: number;
+  type: number;
+  style: number;
+}
+
+const TYPE_NUMBER = 0;
+const TYPE_SHARED = 1;
+const TYPE_FORMULA = 2;
+const TYPE_INLINE = 3;
+const TYPE_BOOLEAN = 4;
+const TYPE_ERROR = 5;
+const TYPES: readonly (readonly [string, number])[] = [
+  ['n', TYPE_NUMBER],
+  ['s', TYPE_SHARED],
+  ['str', TYPE_FORMULA],
+  ['inlineStr', TYPE_INLINE],
+  ['b', TYPE_BOOLEAN],
+  ['e', TYPE_ERROR],
+];
+
+function cellType(text: string, from: number, to: number): number {
+  // an empty type is the default one
+  if (to === from) return TYPE_NUMBER;
+  for (const [name, type] of TYPES) {
+    if (name.length === to - from && text.startsWith(name, from)) return type;
+  }
+  // dates and types unknown
+  return unfit(`cells of type ${text.slice(from, to)}`);
+}
+
+function digits(text: string, from: number, to: number, what: string): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) unfit(what);
+    n = n * 10 + c - 48;
+  }
+  if (to === from || n > Number.MAX_SAFE_INTEGER) unfit(what);
+  return n;
+}
+
+/** The row and column (from 1) of a reference such as "AB12"; none for an empty one. */
+function cellPosition(text: string, from: number, to: number, cell: CellTag): void {
+  if (to === from) return;
+  let i = from;
+  let column = 0;
+  for (let c = text.charCodeAt(i); i < to && c >= 65 && c <= 90; c = text.charCodeAt(++i)) {
+    column = column * 26 + c - 64;
+  }
+  if (i === from || i - from > 3 || text.charCodeAt(i) === 48) unfit('a cell reference');
+  cell.row = digits(text, i, to, 'a cell reference');
+  cell.column = column;
+}
+
+/** The rows of a sheet as they are read: a row array per row number, filled from the left. */
+class Grid {
+  private readonly rows: SheetCell[][] = [];
+  private width = 0;
+  private height = 0;
+
+  put(row: number, column: number, text: string): void {
+    let cells = this.rows[row - 1];
+    if (cells === undefined) {
+      cells = [];
+      this.rows[row - 1] = cells;
+    }
+    while (cells.length < column - 1) cells.push(null);
+    cells.push(text);
+    if (column > this.width) this.width = column;
+    this.height = row;
+  }
+
+  /** From A1 to the last row and column that hold a value, every row as wide as the widest. */
+  table(): SheetCell[][] {
+    const table = new Array<SheetCell[]>(this.height);
+    for (let r = 0; r < this.height; r++) {
+      const cells = this.rows[r] ?? [];
+      while (cells.length < this.width) cells.push(null);
+      table[r] = cells;
+    }
+    return table;
+  }
+}
+
+/** The cells of a sheet as rows of text, an empty cell null. */
+function sheetRows(
+  xml: string,
+  strings: readonly string[],
+  styles: readonly boolean[] | null,
+): SheetCell[][] {
+  const grid = new Grid();
+  const x = new XmlScanner(xml);
+  const tag: CellTag = { row: 0, column: 0, type: TYPE_NUMBER, style: -1 };
+  let inData = false;
+  let inRow = false;
+  let row = 0;
+  let lastRow = 0;
+  let column = 0;
+  let inCell = false;
+  let value: string | undefined;
+  let inline: string | undefined;
+  let inValue = false;
+  let inInline = false;
+  let inText = false;
+  let inRun = false;
+  let inPhonetic = false;
+  for (let token = x.next(); token !== END; token = x.next()) {
+    if (token === TEXT) {
+      if (inValue) value = x.text();
+      else if (inInline && inText && !inPhonetic) inline = inRun ? inline + x.text() : x.text();
+      continue;
+    }
+    const name = x.name;
+    if (token === OPEN) {
+      if (!inData) {
+        if (name === 'sheetData') inData = true;
+        continue;
+      }
+      if (inCell) {
+        if (name === 'v') inValue = true;
+        else if (name === 'is') {
+          inInline = true;
+          inline = '';
+        } else if (name === 't') inText = true;
+        else if (name === 'r') inRun = true;
+        else if (name === 'rPh') inPhonetic = true;
+      } else if (name === 'row') {
+        inRow = true;
+        const r = x.attribute('r');
+        row = r ? digits(r, 0, r.length, 'a row number') : 0;
+        if (row !== 0 && row <= lastRow) unfit('rows out of order');
+        column = 0;
+      } else if (name === 'c') {
+        if (!inRow) unfit('a cell outside a row');
+        x.cellAttributes(tag);
+        if (tag.column !== 0) {
+          if (row === 0) {
+            if (tag.row <= lastRow) unfit('rows out of order');
+            row = tag.row;
+          } else if (tag.row !== row) unfit('a cell outside its row');
+          if (tag.column <= column) unfit('cells out of order');
+          column = tag.column;
+        } else {
+          // A cell without a reference follows the one before it.
+          if (row === 0) row = lastRow + 1;
+          column++;
+        }
+        value = undefined;
+        inline = undefined;
+        const simple = x.simpleCell();
+        if (simple === undefined) inCell = true;
+        else {
+          if (x.inline) inline = unescapeCells(simple);
+          else value = tag.type === TYPE_FORMULA ? unescapeCells(simple) : simple;
+          const text = cellValue(tag, value, inline, strings, styles);
+          if (text !== null && text !== '') grid.put(row, column, text);
+        }
+      }
+      continue;
+    }
+    if (!inData) continue;
+    if (inCell) {
+      if (name === 'v') {
+        inValue = false;
+        value ??= '';
+        if (tag.type === TYPE_FORMULA) value = unescapeCells(value);
+      } else if (name === 'is') {
+        inInline = false;
+        inline = unescapeCells(inline ?? '');
+      } else if (name === 't') inText = false;
+      else if (name === 'r') inRun = false;
+      else if (name === 'rPh') inPhonetic = false;
+      else if (name === 'c') {
+        inCell = false;
+        const text = cellValue(tag, value, inline, strings, styles);
+        if (text !== null && text !== '') grid.put(row, column, text);
+      }
+    } else if (name === 'row') {
+      inRow = false;
+      lastRow = row === 0 ? lastRow + 1 : row;
+      row = 0;
+    } else if (name === 'sheetData') inData = false;
+  }
+  return grid.table();
+}
+
+function cellValue(
+  tag: CellTag,
+  value: string | undefined,
+  inline: string | undefined,
+  strings: readonly string[],
+  styles: readonly boolean[] | null,
+): SheetCell {
+  switch (tag.type) {
+    case TYPE_NUMBER:
+      if (!value) return null;
+      if (tag.style >= 0) {
+        const plain = styles?.[tag.style];
+        if (plain === undefined) unfit('a style the workbook lacks');
+        if (!plain) unfit('a number that may be a date');
+      }
+      return numberCellText(value);
+    case TYPE_SHARED: {
+      if (!value) return null;
+      const text = strings[digits(value, 0, value.length, 'a shared string number')];
+      if (text === undefined) unfit('a shared string the workbook lacks');
+      return text;
+    }
+    case TYPE_FORMULA:
+      return value || null;
+    case TYPE_INLINE:
+      return inline || null;
+    case TYPE_BOOLEAN:
+      if (!value) return null;
+      if (value === '1') return 'true';
+      if (value === '0') return 'false';
+      return unfit('a true/false cell of another value');
+    default:
+      // a formula that failed: no value
+      return null;
+  }
+}
+
+/** The first sheet of an XLSX workbook, or `LeanReaderUnfit` for a workbook outside this reader's subset. */
+export async function readXlsxLean(bytes: Uint8Array): Promise<FirstSheet> {
+  if (!hasRawInflate()) unfit('no platform inflater');
+  const entries = zipEntries(bytes);
+  const text = async (name: string) => {
+    const entry = entries.get(name);
+    return entry === undefined ? undefined : entryText(bytes, entry);
+  };
+  const relations = await text('xl/_rels/workbook.xml.rels');
+  const workbook = await text('xl/workbook.xml');
+  if (relations === undefined || workbook === undefined) unfit('no workbook');
+  const parts = workbookParts(relations);
+  const relation = firstSheetRelation(workbook);
+  if (relation === null) return { kind: 'noSheets' };
+  const sheetPath = parts.sheets.get(relation);
+  if (sheetPath === undefined) unfit('the first sheet has no part');
+  const [stringsXml, stylesXml, sheetXml] = await Promise.all([
+    text(parts.sharedStrings ?? 'xl/sharedStrings.xml'),
+    text(parts.styles ?? 'xl/styles.xml'),
+    text(sheetPath),
+  ]);
+  if (sheetXml === undefined) unfit('the first sheet is missing');
+  const strings = stringsXml === undefined ? [] : sharedStrings(stringsXml);
+  const styles = stylesXml === undefined ? null : plainNumberStyles(stylesXml);
+  return { kind: 'rows', rows: sheetRows(sheetXml, strings, styles) };
+}
