@@ -31,7 +31,7 @@ export const satisQuantityProvider = atom(1.0);
 /** The unit label shown beside the next quantity: "Kg" when it was typed with a separator, else "Adet". */
 export const satisUnitProvider = atom<string>(SatisUnit.adet);
 
-/** The customer attached to the open receipt, or null. */
+/** The customer attached to the open receipt, or null; `setSelectedCari` attaches or detaches one. */
 export const selectedCariProvider = atom<Cari | null>(null);
 
 // ---- receipt number ---------------------------------------------------------------------------------------
@@ -72,6 +72,7 @@ export class BelgeTypeNotifier {
     return this.store.get(belgeTypeProvider);
   }
   set state(value: BelgeType) {
+    assertNoUnstoredSale(this.store);
     this.store.set(belgeTypeProvider, value);
   }
   /** Receipt to invoice and back; returns the new type. */
@@ -135,6 +136,7 @@ export class BelgeTotalNotifier {
   }
   /** Puts a row in place of the total row (restoring a parked receipt, after its basket is set). */
   set state(row: RowModel) {
+    assertNoUnstoredSale(this.store);
     this.store.set(belgeTotalProvider, row);
   }
   /** Gives the document a price change: note the order, price before percent. */
@@ -151,7 +153,8 @@ export class BelgeTotalNotifier {
 /**
  * The receipt number of a sale that the payment application approved but that could not be stored; null
  * when there is none. While it is set the open receipt is that paid sale: the next complete-sale press
- * stores it, and nothing may cancel, park, empty or replace it first.
+ * stores it as it was paid, and nothing may cancel, park, empty, replace or change it first (lines, prices,
+ * discounts, document type, customer).
  */
 export const unstoredSaleProvider = atom<string | null>(null);
 
@@ -190,8 +193,15 @@ export function clearOpenFis(store: Store = appStore): void {
   new BelgeTotalNotifier(store).clearDiscount();
 }
 
+/** Attaches a customer to the open receipt, or detaches it with null. */
+export function setSelectedCari(store: Store, cari: Cari | null): void {
+  assertNoUnstoredSale(store);
+  store.set(selectedCariProvider, cari);
+}
+
 /** Appends a line at the current quantity and sets the quantity back to 1 "Adet". */
 export function appendLine(store: Store, line: RowModel): void {
+  assertNoUnstoredSale(store);
   store.set(fisListProvider, [...store.get(fisListProvider), line]);
   store.set(satisQuantityProvider, 1.0);
   store.set(satisUnitProvider, SatisUnit.adet);
@@ -299,6 +309,7 @@ export function copyOfLine(line: RowModel): RowModel {
  * changes) when the line is no longer in the basket.
  */
 export function replaceLine(store: Store, line: RowModel, next: RowModel): boolean {
+  assertNoUnstoredSale(store);
   const basket = store.get(fisListProvider);
   const index = indexOfLine(basket, line);
   if (index < 0) return false;

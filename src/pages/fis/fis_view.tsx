@@ -20,7 +20,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatDouble } from '../../core/helpers/number_text';
 import { useBuildContextEntension } from '../../core/helpers/screen_helper';
 import { useBusy } from '../../core/hooks/use_busy';
@@ -255,39 +255,58 @@ export function FisView() {
   const fontSize = 14 * Math.min(s, 1.5);
   const landscape = width > height;
 
+  // A paid sale that is not stored yet is stored as it was paid: no line or discount changes, no delete, no
+  // park; it waits for the complete-sale key. The line actions are made once, so they read the texts here.
+  const refusalText = useRef(l10n.thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt);
+  useEffect(() => {
+    refusalText.current = l10n.thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt;
+  }, [l10n]);
+  const [refuseUnstoredSale] = useState(() => (): boolean => {
+    if (!hasUnstoredSale(store)) return false;
+    void showErrorDialog({ title: refusalText.current });
+    return true;
+  });
+
   const [actions] = useState<LineActions>(() => ({
-    discount: (line) =>
+    discount: (line) => {
+      if (refuseUnstoredSale()) return;
       void guarded(GUARD_TEXTS.lineDiscount, async () => {
         const now = currentLine(store, line);
         if (!now) return;
         const result = await router.push<RowModel>(new IndirimRoute({ rowModel: copyOfLine(now) }));
+        if (result !== undefined && refuseUnstoredSale()) return;
         applyLineDiscount(store, line, result);
-      }),
-    removeDiscount: (line) =>
+      });
+    },
+    removeDiscount: (line) => {
+      if (refuseUnstoredSale()) return;
       void ask(REMOVE_LINE_DISCOUNT_QUESTION, () =>
         guarded(GUARD_TEXTS.removeLineDiscount, () => removeLineDiscount(store, line)),
-      ),
-    cancel: (line) => void guarded(GUARD_TEXTS.cancelLine, () => cancelOrRestoreLine(store, line)),
+      );
+    },
+    cancel: (line) => {
+      if (refuseUnstoredSale()) return;
+      void guarded(GUARD_TEXTS.cancelLine, () => cancelOrRestoreLine(store, line));
+    },
   }));
 
-  const documentDiscount = () =>
+  const documentDiscount = () => {
+    if (refuseUnstoredSale()) return;
     void guarded(
       { title: l10n.noPermission, message: l10n.enterAuthorizedPasswordForDocumentDiscount },
       async () => {
         const row = copyOfLine(store.get(belgeTotalProvider));
         const result = await router.push<RowModel>(new IndirimRoute({ rowModel: row }));
+        if (result !== undefined && refuseUnstoredSale()) return;
         applyDocumentDiscount(store, result);
       },
     );
-  const removeDocumentDiscount = () =>
+  };
+  const removeDocumentDiscount = () => {
+    if (refuseUnstoredSale()) return;
     void ask(l10n.thisWillCancelTheDiscount, () =>
       guarded(GUARD_TEXTS.removeDocumentDiscount, () => new BelgeTotalNotifier(store).clearDiscount()),
     );
-  // A paid sale that is not stored yet is neither deleted nor parked: it waits for the complete-sale key.
-  const refuseUnstoredSale = (): boolean => {
-    if (!hasUnstoredSale(store)) return false;
-    void showErrorDialog({ title: l10n.thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt });
-    return true;
   };
   const deleteFis = () => {
     if (refuseUnstoredSale()) return;

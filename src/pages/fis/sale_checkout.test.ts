@@ -14,6 +14,8 @@ import { BelgeType, DiscountType, RowModel } from '../../data/models/row_model';
 import { Stok } from '../../data/models/stok';
 import {
   BelgeTotalNotifier,
+  BelgeTypeNotifier,
+  appendLine,
   belgeTotalProvider,
   belgeTypeProvider,
   fisIdProvider,
@@ -21,6 +23,7 @@ import {
   calculateBelgeTotal,
   clearOpenFis,
   selectedCariProvider,
+  setSelectedCari,
   startNewFis,
   UnstoredSaleError,
   unstoredSaleProvider,
@@ -38,6 +41,12 @@ import {
   type PaymentAppPort,
   type PaymentIntent,
 } from '../../platform/payment_app';
+import {
+  applyDocumentDiscount,
+  applyLineDiscount,
+  cancelOrRestoreLine,
+  removeLineDiscount,
+} from './fis_viewmodel';
 import { SaleCheckout } from './sale_checkout';
 
 vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -349,6 +358,74 @@ describe('a paid sale that could not be stored', () => {
     expect(store.get(unstoredSaleProvider)).toBeNull();
     // The next receipt is free again.
     await startNewFis(store);
+  });
+
+  const first = () => store.get(fisListProvider)[0];
+  it.each<[string, () => unknown]>([
+    ['adding a line (check key, shortcut tile)', () => appendLine(store, line('B', 4))],
+    ['cancelling a line', () => cancelOrRestoreLine(store, first())],
+    [
+      're-pricing a line',
+      () =>
+        applyLineDiscount(
+          store,
+          first(),
+          first().copyWith({
+            discountType: DiscountType.tutarIndirim,
+            discountPrice: 6,
+            discountPercent: 60,
+          }),
+        ),
+    ],
+    ['removing a line discount', () => removeLineDiscount(store, first())],
+    [
+      'a document discount',
+      () =>
+        applyDocumentDiscount(
+          store,
+          store
+            .get(belgeTotalProvider)
+            .copyWith({ discountType: DiscountType.yuzdeIndirim, discountPrice: 0, discountPercent: 50 }),
+        ),
+    ],
+    ['removing the document discount', () => new BelgeTotalNotifier(store).clearDiscount()],
+    ['switching the document type', () => new BelgeTypeNotifier(store).toggle()],
+    [
+      'attaching a customer',
+      () =>
+        setSelectedCari(
+          store,
+          new Cari({
+            id: 5,
+            cariKodu: 'C5',
+            cariAdi: 'Ada',
+            vergiDairesi: '',
+            vergiNo: '',
+            telNo: '',
+            adres: '',
+          }),
+        ),
+    ],
+  ])('%s is refused: the next press stores the sale as it was paid', async (_name, change) => {
+    failOnce();
+    await checkout.completeSale(page(), noLookup);
+    port.answer(approved());
+    await settle();
+    const before = readReceiptInput(store);
+
+    expect(change).toThrow(UnstoredSaleError);
+    expect(store.get(fisListProvider)).toBe(before.basket);
+    expect(store.get(belgeTotalProvider)).toEqual(before.total);
+    expect(store.get(belgeTypeProvider)).toBe(before.belgeType);
+    expect(store.get(selectedCariProvider)).toBe(before.cari);
+
+    await checkout.completeSale(page(), noLookup);
+    expect(port.launched).toHaveLength(1);
+    expect(stored().mains.map((m) => [m.belgeKodu, m.tip, m.tutar])).toEqual([['000041', FisTip.fis, 9]]);
+    expect(stored().lines.map((l) => [l.barkod, l.tip, l.tutar])).toEqual([
+      ['A', 'SAT', 10],
+      ['GONE', 'IPT', 5],
+    ]);
   });
 
   it('survives a reload: the next sale screen reopens it and the next press stores it without a charge', async () => {

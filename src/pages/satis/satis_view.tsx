@@ -44,6 +44,7 @@ import {
   satisQuantityProvider,
   satisUnitProvider,
   selectedCariProvider,
+  setSelectedCari,
   stokLookupProvider,
   suspendedFisListProvider,
   type RowModel,
@@ -130,7 +131,11 @@ const SatisHeader = memo(function SatisHeader({
     <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5, gap: 0.5 }}>
       <ButtonBase
         aria-label={l10n.switchDocumentType}
-        onClick={() => new BelgeTypeNotifier(store).toggle()}
+        onClick={() => {
+          if (hasUnstoredSale(store))
+            void showErrorDialog({ title: l10n.thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt });
+          else new BelgeTypeNotifier(store).toggle();
+        }}
         sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, borderRadius: 2 }}
       >
         <Autorenew sx={{ fontSize: iconSize }} />
@@ -308,10 +313,21 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
 
   const openFis = useCallback(() => void router.push(new FisRoute()), [router]);
 
+  // A paid sale that is not stored yet is stored as it was paid: it is neither changed nor left first.
+  const refuseUnstoredSale = useCallback((): boolean => {
+    if (!hasUnstoredSale(store)) return false;
+    void showErrorDialog({ title: l10n.thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt });
+    return true;
+  }, [store, l10n]);
+
   const check = useCallback(() => {
     const result = onCheck(store, lookup);
     if (result === 'openFis') {
       openFis();
+      return;
+    }
+    if (result === 'unstoredSale') {
+      refuseUnstoredSale();
       return;
     }
     if (result === 'notFound') {
@@ -323,7 +339,7 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
       });
     }
     scrollToBottom();
-  }, [store, lookup, openFis, scrollToBottom]);
+  }, [store, lookup, openFis, scrollToBottom, refuseUnstoredSale]);
 
   const amount = useCallback(() => {
     const warning = onAmount(store, l10n.quantityCannotBeZero);
@@ -348,10 +364,7 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
 
   const home = useCallback(() => {
     if (homeRunning.current) return;
-    if (hasUnstoredSale(store)) {
-      void showErrorDialog({ title: l10n.thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt });
-      return;
-    }
+    if (refuseUnstoredSale()) return;
     if (store.get(fisListProvider).length === 0) {
       void router.push(new AnaMenuRoute());
       return;
@@ -380,12 +393,13 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
         }
       },
     });
-  }, [store, router, l10n, isMounted]);
+  }, [store, router, l10n, isMounted, refuseUnstoredSale]);
 
   const customer = useCallback(() => {
-    if (store.get(selectedCariProvider) !== null) store.set(selectedCariProvider, null);
+    if (refuseUnstoredSale()) return;
+    if (store.get(selectedCariProvider) !== null) setSelectedCari(store, null);
     else void router.push(new MusteriRoute({ isNoClickEvent: false }));
-  }, [store, router]);
+  }, [store, router, refuseUnstoredSale]);
 
   const openParked = useCallback(() => {
     store.set(suspendedFisListProvider);

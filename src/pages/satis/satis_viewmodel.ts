@@ -7,6 +7,7 @@ import {
   SatisUnit,
   appendLine,
   findStokByBarkod,
+  hasUnstoredSale,
   lineFromStok,
   satisQuantityProvider,
   satisUnitProvider,
@@ -78,12 +79,16 @@ export function onAmount(store: Store, zeroWarning: string): string | null {
   return null;
 }
 
-export type CheckResult = 'openFis' | 'notFound' | 'added';
+export type CheckResult = 'openFis' | 'notFound' | 'added' | 'unstoredSale';
 
-/** The check key: an empty entry opens the receipt; else the barcode is rung up at the next quantity. */
+/**
+ * The check key: an empty entry opens the receipt; else the barcode is rung up at the next quantity. While a
+ * paid sale waits to be stored no line is added and the entry is kept.
+ */
 export function onCheck(store: Store, lookup: StokLookup): CheckResult {
   const entry = store.get(satisViewModelProvider);
   if (entry === '') return 'openFis';
+  if (hasUnstoredSale(store)) return 'unstoredSale';
   store.set(satisViewModelProvider, '');
   const stok = findStokByBarkod(lookup, entry);
   if (stok === null) return 'notFound';
