@@ -311,6 +311,13 @@ for (const [locale, viewport] of [
     await fresh.getByRole('button', { name: tr ? 'Kapat' : 'Close' }).click();
     expect(await storedSlots(fresh, 'FisMain', fisMainSlots)).toEqual([]);
 
+    // Nor is it changed: the document type stays as it was paid.
+    const typeKey = sale.getByRole('button', { name: tr ? 'Belge türünü değiştir' : 'Switch document type' });
+    await typeKey.click();
+    await expect(fresh.getByRole('dialog').getByText(refusal)).toBeVisible();
+    await fresh.getByRole('button', { name: tr ? 'Kapat' : 'Close' }).click();
+    await expect(typeKey).toHaveText('FIS');
+
     await key(fresh, 'check').click();
     await fresh.getByRole('button', { name: tr ? 'SATIŞI TAMAMLA' : 'COMPLETE SALE' }).click();
     await expect(sale.getByText(tr ? 'Ürün Yok' : 'No Product')).toBeVisible();
