@@ -294,11 +294,7 @@ for (const [locale, viewport] of [
     }, JSON.stringify(KEPT_SALE));
     await fresh.goto('/');
     await waitForFirstSync(fresh, server);
-    await fresh.getByRole('button', { name: tr ? 'Satış' : 'Sales', exact: true }).click();
-    await fresh
-      .getByRole('textbox', { name: tr ? 'ŞİFRE' : 'PASSWORD' })
-      .fill(example.defaultCashierPassword);
-    await fresh.getByRole('button', { name: tr ? 'GİRİŞ YAP' : 'LOGIN' }).click();
+    await logInCashier(fresh, locale);
     const sale = fresh.locator('[data-screen="satis"]');
     await expect(sale.getByText('Çay Filiz 1000 g')).toBeVisible();
 
@@ -334,7 +330,7 @@ for (const [locale, viewport] of [
 }
 
 // Only for looking at the screens: the payment road's pages at both sizes, in both languages.
-for (const locale of ['tr', 'en']) {
+for (const locale of ['tr', 'en'] as const) {
   for (const viewport of [
     { width: 720, height: 1280 },
     { width: 1280, height: 800 },
@@ -356,11 +352,7 @@ for (const locale of ['tr', 'en']) {
       const tr = locale === 'tr';
       await fresh.goto('/');
       await waitForFirstSync(fresh, server);
-      await fresh.getByRole('button', { name: tr ? 'Satış' : 'Sales', exact: true }).click();
-      await fresh
-        .getByRole('textbox', { name: tr ? 'ŞİFRE' : 'PASSWORD' })
-        .fill(example.defaultCashierPassword);
-      await fresh.getByRole('button', { name: tr ? 'GİRİŞ YAP' : 'LOGIN' }).click();
+      await logInCashier(fresh, locale);
       for (const k of '8690001') await key(fresh, k).click();
       await key(fresh, 'check').click();
       await fresh

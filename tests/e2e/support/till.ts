@@ -117,11 +117,17 @@ export async function enterDayCode(page: Page, card: string, language: Language 
   await page.getByRole('button', { name: names.login, exact: true }).click();
 }
 
+const CASHIER_NAMES = {
+  tr: { sales: 'Satış', password: 'ŞİFRE', login: 'GİRİŞ YAP' },
+  en: { sales: 'Sales', password: 'PASSWORD', login: 'LOGIN' },
+} as const;
+
 /** Logs the seeded cashier in from the main menu with the installation's cashier password. */
-export async function logInCashier(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Satış', exact: true }).click();
-  await page.getByLabel('ŞİFRE').fill(exampleInstallation.defaultCashierPassword);
-  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+export async function logInCashier(page: Page, language: Language = 'tr'): Promise<void> {
+  const names = CASHIER_NAMES[language];
+  await page.getByRole('button', { name: names.sales, exact: true }).click();
+  await page.getByRole('textbox', { name: names.password }).fill(exampleInstallation.defaultCashierPassword);
+  await page.getByRole('button', { name: names.login }).click();
 }
 
 export async function openSettings(page: Page, language: Language = 'tr'): Promise<void> {
