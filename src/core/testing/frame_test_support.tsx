@@ -7,17 +7,12 @@ import { setInstallationSettings, type InstallationSettings } from '../installat
 import type { AppRouter } from '../routing/app_router';
 import { PageStack } from '../routing/page_stack';
 import { DialogHost } from '../widgets/dialog_host';
+import { SCREEN_TEST_INSTALLATION } from './screen_test_support';
 
+/** The screens' test installation; the online check asks this machine. */
 export const TEST_INSTALLATION: InstallationSettings = {
-  posApiKey: 'test-pos-api-key',
-  chatWebhookUrl: 'http://127.0.0.1:9/chat',
-  efaturaBaseUrl: 'http://127.0.0.1:9/efatura',
-  efaturaUserCode: 'test-efatura-user',
-  efaturaPassword: 'test-efatura-password',
-  paymentAppPackageId: 'tr.test.payment',
+  ...SCREEN_TEST_INSTALLATION,
   onlineCheckHost: '127.0.0.1',
-  defaultCashierPassword: '4321',
-  settingsDayCodeSecret: 'test-day-code-secret',
 };
 
 /** Fresh installation settings and empty preferences; returns the preferences' backing map. */
