@@ -16,6 +16,7 @@ import type { Harness } from '../tests/harness/main';
 import { chromiumArgs, chromiumPath } from '../tests/harness/chromium';
 import { buildHarness, serveDirectory, type Served } from '../tests/harness/serve';
 import { middle, runSuites, type BenchRow, type BenchSuite } from './lib';
+import { catalogueImportSuite } from './catalogue_browser';
 import { saleSuite } from './sale_browser';
 
 const STOK_COUNT = 100_000;
@@ -291,8 +292,9 @@ const filled = START_SIZES.map((stok) => ({
 const shared = filled.find((f) => f.stok === STOK_COUNT && f.stok * LINES_PER_STOK === DETAY_COUNT);
 const openProfile = shared?.profile ?? mkdtempSync(join(tmpdir(), 'store-bench-profile-'));
 try {
-  // BENCH_ONLY=sale measures the sale screen alone.
+  // BENCH_ONLY=sale measures the sale screen alone, BENCH_ONLY=catalogue the catalogue import.
   if (process.env.BENCH_ONLY === 'sale') await runSuites([saleSuite(served)]);
+  else if (process.env.BENCH_ONLY === 'catalogue') await runSuites([catalogueImportSuite(served)]);
   else {
     if (shared === undefined) await seedAppStore(served, openProfile, log);
     for (const { stok, profile } of filled)
@@ -301,6 +303,7 @@ try {
       storeOpenSuite(served, openProfile),
       coldStartSuite(served, empty, filled),
       saleSuite(served),
+      catalogueImportSuite(served),
     ]);
   }
 } finally {

@@ -34,7 +34,7 @@ const NAMES = [
   'Ayran',
 ];
 
-function products(count: number): Stok[] {
+export function products(count: number): Stok[] {
   const list: Stok[] = [];
   for (let i = 1; i <= count; i++) {
     list.push(
