@@ -13,6 +13,7 @@ import { appStore } from '../../core/providers/app_store';
 import type { Cari } from '../models/cari';
 import { BelgeType, DiscountType, RowModel } from '../models/row_model';
 import type { Stok } from '../models/stok';
+import { stokViewModelProvider } from './list_providers';
 import { readGateway, storeRevisionProvider } from './store_changes';
 
 export { BelgeType, DiscountType, RowModel } from '../models/row_model';
@@ -249,13 +250,11 @@ export const fixed2 = (amount: number): string => (amount === 0 ? 0 : amount).to
 // ---- products ---------------------------------------------------------------------------------------------
 
 /**
- * The product list that the sale screen searches, every product in the store's order. Read when first
- * watched (the sale screen), never at start-up, and again after a commit that changed products.
+ * Every product in the store's order: the product list's own provider, so that the app holds one copy of
+ * the products however many screens read them. Read when first used, never at start-up, and again after a
+ * commit that changed products.
  */
-export const allStokProvider = atom((get) => {
-  get(storeRevisionProvider('Stok'));
-  return readGateway((db) => db.getAllStok());
-});
+export const allStokProvider = stokViewModelProvider;
 
 /** Finds a product by its barcode, exactly as typed. */
 export interface StokLookup {
