@@ -20,7 +20,7 @@ import {
   Paper,
   Typography,
 } from '@mui/material';
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type {
   CatalogueKind,
   ExportFormat,
@@ -28,6 +28,7 @@ import type {
   ImportOutcome,
   ProgressReport,
 } from '../helpers/catalogue_outcome';
+import { useBusy } from '../hooks/use_busy';
 import { useAppLocalizations } from '../providers/locale_provider';
 import { HostDialog, openDialog } from './dialog_host';
 import { clearSnackBars, showSnackBar, SnackBarKind } from './snackbar_host';
@@ -260,23 +261,10 @@ export function useCatalogueTransfer<T>(
   isMounted: () => boolean,
 ): { busy: boolean; runImport: () => Promise<void>; runExport: (list: readonly T[]) => Promise<void> } {
   const l10n = useAppLocalizations();
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run: guard } = useBusy();
   const workRef = useRef(work);
   workRef.current = work;
   const noun = kind === 'stok' ? 'ürün' : 'müşteri';
-
-  const guard = useCallback(async (task: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await task();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }, []);
 
   const say = useCallback(
     (message: string, tone: SnackBarKind, durationMs?: number) => {
