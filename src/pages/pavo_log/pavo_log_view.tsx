@@ -29,6 +29,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useBusy } from '../../core/hooks/use_busy';
 import { installation } from '../../core/installation';
 import { indentJson } from '../../core/helpers/json_indent';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
@@ -392,8 +393,7 @@ function PavoLogSheet(props: {
   const { entry, l10n, handle } = props;
   const key = String(entry.id);
   const [, redraw] = useState(0);
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
+  const { busy: sending, run: whileSending } = useBusy();
   const flip = (map: Map<string, boolean>) => () => {
     map.set(key, !(map.get(key) ?? false));
     redraw((n) => n + 1);
@@ -401,11 +401,8 @@ function PavoLogSheet(props: {
   const shades = entry.isSuccess ? GREEN : RED;
   const title = entry.isSuccess ? l10n.successfulOperation : l10n.failedOperation;
 
-  const forward = async () => {
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
+  const forward = () =>
+    whileSending(async () => {
       if (!(await isOnline())) {
         if (handle.open) showOfflineDialog(l10n, l10n.ok);
         return;
@@ -418,11 +415,7 @@ function PavoLogSheet(props: {
       } else {
         showSnackBar(l10n.operationDetailCouldNotBeSent, SnackBarKind.error, { durationMs: 4000 });
       }
-    } finally {
-      sendingRef.current = false;
-      setSending(false);
-    }
-  };
+    });
 
   return (
     <DraggableSheet
