@@ -30,6 +30,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBusy } from '../../core/hooks/use_busy';
+import { useIsMounted } from '../../core/hooks/use_mounted';
 import { installation } from '../../core/installation';
 import { indentJson } from '../../core/helpers/json_indent';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
@@ -101,7 +102,7 @@ export function PavoLogView() {
   const [days, setDays] = useState<DayFilter>(15);
   const expandedRequests = useRef(new Map<string, boolean>());
   const expandedResponses = useRef(new Map<string, boolean>());
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
 
   const load = useCallback((s: PavoLogService | null, st: StatusFilter, d: DayFilter) => {
     if (!s) return;
@@ -114,31 +115,30 @@ export function PavoLogView() {
     setLoading(false);
   }, []);
 
-  const loadTotal = useCallback((s: PavoLogService | null) => {
-    if (s && mounted.current) setTotal(s.getAllLogs().length);
-  }, []);
+  const loadTotal = useCallback(
+    (s: PavoLogService | null) => {
+      if (s && isMounted()) setTotal(s.getAllLogs().length);
+    },
+    [isMounted],
+  );
 
   useEffect(() => {
-    mounted.current = true;
     setLoading(true);
     PavoLogService.getInstance().then(
       (s) => {
-        if (!mounted.current) return;
+        if (!isMounted()) return;
         setService(s);
         load(s, 'all', 15);
         loadTotal(s);
       },
       (e: unknown) => {
         console.log(`PavoLogService başlatma hatası: ${String(e)}`);
-        if (mounted.current) setLoading(false);
+        if (isMounted()) setLoading(false);
       },
     );
     void isOnline().then((online) => {
-      if (!online && mounted.current) showOfflineDialog(l10n, l10n.gotIt);
+      if (!online && isMounted()) showOfflineDialog(l10n, l10n.gotIt);
     });
-    return () => {
-      mounted.current = false;
-    };
     // Once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -167,10 +167,10 @@ export function PavoLogView() {
       deleteText: 'Sil',
       filled: true,
     });
-    if (!yes || !mounted.current) return;
+    if (!yes || !isMounted()) return;
     const ok = await clearPavoLogs(service, async () => (await DatabaseService.getInstance()).store.flush());
     refresh();
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     if (ok) showSnackBar('✅ Tüm log kayıtları silindi', SnackBarKind.success, { durationMs: 4000 });
     else showSnackBar(l10n.logsCouldNotBeDeleted, SnackBarKind.error);
   };
