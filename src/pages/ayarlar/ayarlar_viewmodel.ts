@@ -2,6 +2,7 @@
 // actions behind its buttons.
 import type { createStore } from 'jotai';
 import { PrefKeys, SERVIS_URL_PLACEHOLDER, SETTINGS_RESET_KEYS } from '../../core/constants/pref_keys';
+import { parseIntegerText } from '../../core/helpers/number_parse';
 import { FirmaInfoHelper, SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import {
   kisayolBolumProvider,
@@ -54,9 +55,7 @@ export function loadAyarlarForm(): AyarlarForm {
 /** A trimmed field text as a stored integer: undefined when empty, NaN when it is no whole number. */
 function parseIntField(text: string): number | undefined {
   if (text === '') return undefined;
-  if (!/^\d+$/.test(text)) return Number.NaN;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : Number.NaN;
+  return parseIntegerText(text) ?? Number.NaN;
 }
 
 const INT_FIELDS = ['kasaKodu', 'subeKodu', 'krediNo'] as const;
