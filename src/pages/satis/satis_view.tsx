@@ -110,19 +110,20 @@ interface Sizes {
 
 const SatisHeader = memo(function SatisHeader({
   sizes,
+  onSwitchType,
   onParked,
   onHome,
   onBasket,
   onCustomer,
 }: {
   sizes: Sizes;
+  onSwitchType: () => void;
   onParked: () => void;
   onHome: () => void;
   onBasket: () => void;
   onCustomer: () => void;
 }) {
   const l10n = useAppLocalizations();
-  const store = useStore();
   const belgeType = useAtomValue(belgeTypeProvider);
   const hasCari = useAtomValue(selectedCariProvider) !== null;
   const active = useAtomValue(activeLineCount);
@@ -131,11 +132,7 @@ const SatisHeader = memo(function SatisHeader({
     <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5, gap: 0.5 }}>
       <ButtonBase
         aria-label={l10n.switchDocumentType}
-        onClick={() => {
-          if (hasUnstoredSale(store))
-            void showErrorDialog({ title: l10n.thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt });
-          else new BelgeTypeNotifier(store).toggle();
-        }}
+        onClick={onSwitchType}
         sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, borderRadius: 2 }}
       >
         <Autorenew sx={{ fontSize: iconSize }} />
@@ -395,6 +392,10 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
     });
   }, [store, router, l10n, isMounted, refuseUnstoredSale]);
 
+  const switchType = useCallback(() => {
+    if (!refuseUnstoredSale()) new BelgeTypeNotifier(store).toggle();
+  }, [store, refuseUnstoredSale]);
+
   const customer = useCallback(() => {
     if (refuseUnstoredSale()) return;
     if (store.get(selectedCariProvider) !== null) setSelectedCari(store, null);
@@ -481,6 +482,7 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, minWidth: 0 }}>
         <SatisHeader
           sizes={sizes}
+          onSwitchType={switchType}
           onParked={openParked}
           onHome={home}
           onBasket={openBasket}
