@@ -48,10 +48,9 @@ export const _fmtDateTime = (date: Date): string => format(date, 'dd.MM.yyyy HH:
 /** What a card shows of a parked receipt; null parts when its texts cannot be read. */
 export function cardFigures(fis: SuspendedFis): { count: number; total: number } | null {
   try {
-    const total = fis.belgeTotal;
     return {
       count: fis.items.filter((l) => !l.isCancel).length,
-      total: total.price * total.quantity + total.discountPrice,
+      total: fis.belgeTotal.netAmount,
     };
   } catch {
     return null;
