@@ -42,7 +42,6 @@ import { completeSaleIntent } from '../../payment/pavo_intents';
 import {
   buildPavo507Request,
   customerPartyFromCari,
-  hasPartyTaxNumber,
   type CustomerPartyRequest,
 } from '../../payment/pavo_requests';
 import { parseCompleteSaleResponse } from '../../payment/pavo_responses';
@@ -69,7 +68,8 @@ export type PartyChoice =
  * consumer.
  */
 export function choosePartyFor(belgeType: BelgeType, cari: Cari | null): PartyChoice {
-  if (cari && hasPartyTaxNumber(cari.vergiNo)) return { kind: 'party', party: customerPartyFromCari(cari)! };
+  const party = cari ? customerPartyFromCari(cari) : null;
+  if (party) return { kind: 'party', party };
   return belgeType === BelgeType.fatura ? { kind: 'ask' } : { kind: 'none' };
 }
 
