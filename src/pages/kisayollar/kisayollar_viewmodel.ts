@@ -4,11 +4,11 @@ import { atom, type createStore } from 'jotai';
 import { errorText } from '../../core/helpers/redaction';
 import { kisayolBolumProvider, kisayolUrunProvider } from '../../data/providers/list_providers';
 import {
-  allStokProvider,
   appendLine,
   DiscountType,
   RowModel,
   satisQuantityProvider,
+  stokLookupProvider,
 } from '../../data/providers/sale_providers';
 import { KisayolBolum } from '../../data/models/kisayol_bolum';
 import { KisayolUrun } from '../../data/models/kisayol_urun';
@@ -154,9 +154,9 @@ export function urunFromStok(bolumId: number, stok: Stok): KisayolUrun {
  * again at 1 "Adet".
  */
 export async function sellTile(store: Store, urun: KisayolUrun): Promise<RowModel> {
-  const products = await store.get(allStokProvider);
-  let product: Stok | null = null;
-  for (const s of products) if (s.barkod === urun.barkod) product = s;
+  // The sale screen's own lookup (the store's barcode index): the last product with the barcode, without
+  // reading the whole catalogue into memory for one tap.
+  const product = (await store.get(stokLookupProvider)).find(urun.barkod);
   const line = new RowModel({
     barcode: urun.barkod,
     productName: urun.stokAdi,
