@@ -8,6 +8,7 @@
 import { atom, type createStore } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import { formatDouble } from '../../core/helpers/number_text';
+import { roundToCents } from '../../payment/cents';
 import { FisIdHelper } from '../../core/helpers/shared_pref_helper';
 import { appStore } from '../../core/providers/app_store';
 import type { Cari } from '../models/cari';
@@ -244,8 +245,12 @@ export function getArtirimText(row: RowModel): string {
 /** An amount as the sale and receipt screens show it: "₺ 12.50". */
 export const moneyText = (amount: number): string => `₺ ${fixed2(amount)}`;
 
-/** Two decimals with a point, no grouping; negative zero is written as 0.00. */
-export const fixed2 = (amount: number): string => (amount === 0 ? 0 : amount).toFixed(2);
+/**
+ * Two decimals with a point, no grouping, rounded as the payment request and the stored receipt round (so
+ * the screen shows what is charged); negative zero is written as 0.00.
+ */
+export const fixed2 = (amount: number): string =>
+  Number.isFinite(amount * 100) ? roundToCents(amount).toFixed(2) : String(amount);
 
 // ---- products ---------------------------------------------------------------------------------------------
 

@@ -8,6 +8,8 @@ import { SharedPrefHelper, FisIdHelper } from '../../core/helpers/shared_pref_he
 import { appStore } from '../../core/providers/app_store';
 import { Stok_ } from '../../objectbox.g';
 import { TxMode } from '../../platform/objectbox';
+import { roundToCents } from '../../payment/cents';
+import { basketTotals } from '../../payment/pavo_requests';
 import type { Cari } from '../models/cari';
 import { FisDetay, FisDetayTip } from '../models/fis_detay';
 import { FisMain, FisTip } from '../models/fis_main';
@@ -33,15 +35,8 @@ export const SALE_ACIKLAMA = 'aciklama';
 export const CANCELLED_ACIKLAMA = 'İptal - Ana Menüye Dönüş';
 export const PAYMENT_NAME = 'PAVO';
 
-/**
- * Rounds to cents as fixed-point text with two decimals does: to the nearest on the exact value the double
- * holds, ties away from zero (2.675 gives 2.67, -1.125 gives -1.13).
- */
-export function r2(value: number): number {
-  if (!Number.isFinite(value)) throw new RangeError(`cannot store the amount ${value}`);
-  const rounded = Number(value.toFixed(2));
-  return rounded === 0 ? 0 : rounded;
-}
+/** An amount as receipts store it: rounded to cents as the payment request rounds it. */
+export const r2 = (value: number): number => roundToCents(value, 'stored amount');
 
 /** A stored text read as a whole number: optional minus and digits only, else `fallback`. */
 export function wholeNumberOr(text: string | null, fallback: number): number {
@@ -74,6 +69,8 @@ export function buildFisMain(kind: ReceiptKind, input: ReceiptInput): FisMain {
   const { total, cari } = input;
   const isEfatura = input.belgeType === BelgeType.fatura && (cari?.vergiNo ?? '').length >= 10;
   const discount = isDiscount(total.discountType);
+  // The header's total is what the terminal is asked to take, rounded as the request rounds it.
+  const totals = basketTotals(input.basket, total);
   return new FisMain({
     subeKodu: String(input.subeKodu),
     kasaKodu: String(input.kasaKodu),
@@ -82,16 +79,26 @@ export function buildFisMain(kind: ReceiptKind, input: ReceiptInput): FisMain {
     tip:
       kind === 'cancelled' ? FisTip.iptal : input.belgeType === BelgeType.fatura ? FisTip.fatura : FisTip.fis,
     cariKodu: cari?.cariKodu ?? NO_CARI_KODU,
-    tutar: r2(total.netAmount),
+    tutar: totals.toPay,
     // The document's discount stays negative, unlike a line's.
-    indTutar: discount ? r2(total.discountPrice) : 0,
-    artTutar: discount ? 0 : r2(total.discountPrice),
+    indTutar: discount ? totals.documentChange : 0,
+    artTutar: discount ? 0 : totals.documentChange,
     kasiyerKodu: String(input.kasiyerKodu),
     aciklama: kind === 'cancelled' ? CANCELLED_ACIKLAMA : SALE_ACIKLAMA,
     isEfatura,
     efaturaKodu: isEfatura ? (cari?.cariKodu ?? '') : '',
     efaturaUuid: '',
     isSent: false,
+  });
+}
+
+/** The payment of a completed sale: what the terminal took, under the till's credit number. */
+export function buildFisOdeme(input: ReceiptInput, fisId: number): FisOdeme {
+  return new FisOdeme({
+    fisId,
+    krediNo: SharedPrefHelper.instance.getInt(PrefKeys.krediNo) ?? PrefDefaults.krediNo,
+    krediAdi: PAYMENT_NAME,
+    tutar: basketTotals(input.basket, input.total).toPay,
   });
 }
 
@@ -181,12 +188,7 @@ export async function writeReceipt(
     if (lines.length > 0) store.box(FisDetay).putMany(lines);
     let payment: FisOdeme | null = null;
     if (kind === 'sale') {
-      payment = new FisOdeme({
-        fisId: headerId,
-        krediNo: SharedPrefHelper.instance.getInt(PrefKeys.krediNo) ?? PrefDefaults.krediNo,
-        krediAdi: PAYMENT_NAME,
-        tutar: r2(input.total.netAmount),
-      });
+      payment = buildFisOdeme(input, headerId);
       store.box(FisOdeme).put(payment);
     }
     return { fisMain: header, lines, payment };

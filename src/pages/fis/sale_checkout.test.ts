@@ -534,8 +534,8 @@ describe('the party of the sale', () => {
   });
 });
 
-describe('the two roundings of one line', () => {
-  it('2.675 is requested as 2.68 (whole cents of 267.5) and stored as 2.67 (fixed-point of the exact value)', async () => {
+describe('the one rounding of a line', () => {
+  it('2.675 is requested and stored as 2.68', async () => {
     store.set(fisListProvider, [line('A', 2.675)]);
     await checkout.completeSale(page(), noLookup);
     const sale = JSON.parse(port.launched[0].extras.Sale);
@@ -543,7 +543,8 @@ describe('the two roundings of one line', () => {
     expect([item.GrossPriceAmount, item.TotalPriceAmount, sale.TotalPrice]).toEqual([2.68, 2.68, 2.68]);
     port.answer(approved());
     await settle();
-    expect(stored().lines[0]).toMatchObject({ fiyat: 2.67, tutar: 2.67 });
-    expect(stored().mains[0].tutar).toBe(2.67);
+    expect(stored().lines[0]).toMatchObject({ fiyat: 2.68, tutar: 2.68 });
+    expect(stored().mains[0].tutar).toBe(2.68);
+    expect(stored().payments[0].tutar).toBe(2.68);
   });
 });
