@@ -17,6 +17,7 @@ export class PosFormatError extends Error {
 
 function shown(v: unknown): string {
   if (v === undefined || v === null) return 'yok';
+  if (typeof v === 'number' && !Number.isFinite(v)) return String(v);
   const text = JSON.stringify(v) ?? String(v);
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 }
@@ -26,6 +27,8 @@ function fail(what: string, key: string, expected: string, v: unknown): never {
 }
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+// An amount, price or rate too large for a double (1e999 reads as Infinity) is no number to store.
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function reqInt(o: Json, key: string, what: string): number {
   const v = o[key];
@@ -33,7 +36,7 @@ function reqInt(o: Json, key: string, what: string): number {
 }
 function reqNum(o: Json, key: string, what: string): number {
   const v = o[key];
-  return typeof v === 'number' ? v : fail(what, key, 'sayı', v);
+  return isNum(v) ? v : fail(what, key, 'sayı', v);
 }
 function reqStr(o: Json, key: string, what: string): string {
   const v = o[key];
@@ -49,7 +52,7 @@ function optInt(o: Json, key: string, what: string): number | null {
 }
 function optNum(o: Json, key: string, what: string): number | null {
   const v = o[key];
-  return v === undefined || v === null ? null : typeof v === 'number' ? v : fail(what, key, 'sayı', v);
+  return v === undefined || v === null ? null : isNum(v) ? v : fail(what, key, 'sayı', v);
 }
 function optStr(o: Json, key: string, what: string): string | null {
   const v = o[key];

@@ -210,6 +210,16 @@ describe('requests', () => {
       { json: [urunRow(1), urunRow(2, { fiyat: '10,50' })] },
       /kayıt 2: Ürün: "fiyat" sayı/,
     ],
+    [
+      'a price too large to be a number',
+      {
+        body: JSON.stringify([urunRow(1), urunRow(2, { fiyat: 777 })]).replace(
+          '"fiyat":777',
+          '"fiyat":1e999',
+        ),
+      },
+      /kayıt 2: Ürün: "fiyat" sayı olmalı \(gelen: Infinity\)/,
+    ],
     ['a 20 MB body', { body: new Uint8Array(20 * 1024 * 1024).fill(0x20) }, /çok büyük/],
     [
       'a 20 MB body of unknown length',
