@@ -211,7 +211,7 @@ export function appendLine(store: Store, line: RowModel): void {
 
 /** A new basket line for a product at the given quantity, without a price change. */
 export function lineFromStok(
-  stok: Pick<Stok, 'barkod' | 'stokAdi' | 'fiyat' | 'birim' | 'kdv'>,
+  stok: Pick<Stok, 'barkod' | 'stokAdi' | 'fiyat' | 'birim' | 'kdv' | 'pluNo' | 'deptNo'>,
   quantity: number,
 ) {
   return new RowModel({
@@ -225,6 +225,8 @@ export function lineFromStok(
     discountType: DiscountType.yuzdeIndirim,
     birim: stok.birim,
     kdv: stok.kdv,
+    pluNo: stok.pluNo,
+    deptNo: stok.deptNo,
   });
 }
 

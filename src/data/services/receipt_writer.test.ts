@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys } from '../../core/constants/pref_keys';
 import { createMemoryPreferencesBackend, SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { Cari } from '../models/cari';
@@ -14,6 +14,7 @@ import {
   calculateBelgeTotal,
   fisIdProvider,
   fisListProvider,
+  lineFromStok,
   selectedCariProvider,
 } from '../providers/sale_providers';
 import { useTestInstallation } from '../../core/testing/log_test_support';
@@ -31,6 +32,8 @@ import {
   writeCancelledSaleToDb,
   writeSaleToDb,
 } from './receipt_writer';
+
+vi.spyOn(console, 'log').mockImplementation(() => {});
 
 const line = (barcode: string, price: number, quantity: number, extra: Partial<RowModel> = {}) =>
   new RowModel({
@@ -145,7 +148,8 @@ describe('storing a receipt', () => {
         l.artTutar,
       ]),
     ).toEqual([
-      [mains[0].id, 1, 'SAT', 17, 3, 10, 1, 10, 10, 0, 0],
+      // A line that does not carry its product's codes takes those of the last product with its barcode.
+      [mains[0].id, 1, 'SAT', 99, 4, 20, 1, 10, 10, 0, 0],
       [mains[0].id, 2, 'IPT', 0, 0, null, 1, 5, 5, 0, 0],
       [mains[0].id, 3, 'SAT', 0, 0, null, 3, 0.83, 2.5, 0.5, 0],
     ]);
@@ -191,6 +195,18 @@ describe('storing a receipt', () => {
     expect(lines.map((l) => l.tip)).toEqual(['IPT', 'IPT']);
     expect(payments).toEqual([]);
     expect(store.get(fisIdProvider)).toBe(42);
+  });
+
+  it('a line keeps the codes of the product rung up, also when another product has its barcode', async () => {
+    // Two products with the barcode A: the sale screen rings up the last in store order.
+    const rungUp = db.getStokByBarkod('A')!;
+    expect(rungUp.pluNo).toBe('99');
+    store.set(fisListProvider, [lineFromStok(rungUp, 2), line('GONE', 1, 1)]);
+    await writeSaleToDb(store, { db });
+    expect(stored().lines.map((l) => [l.barkod, l.pluno, l.departman, l.kdv])).toEqual([
+      ['A', 99, 4, 20],
+      ['GONE', 0, 0, null],
+    ]);
   });
 
   it('writes nothing and keeps the counter when a line cannot be stored', async () => {

@@ -7,7 +7,7 @@ import { devLog, errorText } from '../../core/helpers/redaction';
 import { SharedPrefHelper, FisIdHelper } from '../../core/helpers/shared_pref_helper';
 import { appStore } from '../../core/providers/app_store';
 import { Stok_ } from '../../objectbox.g';
-import { TxMode } from '../../platform/objectbox';
+import { TxMode, type Store as ObjectStore } from '../../platform/objectbox';
 import { roundToCents } from '../../payment/cents';
 import { basketTotals } from '../../payment/pavo_requests';
 import type { Cari } from '../models/cari';
@@ -154,6 +154,57 @@ export interface StoredReceipt {
 }
 
 /**
+ * The product whose codes a stored line keeps: the one rung up, as the line carries it. A line that does
+ * not carry it (parked before lines kept it) takes the product the sale screen would ring up now, the last
+ * with its barcode in the store's order, or a substitute when there is none.
+ */
+export function productOfLine(store: ObjectStore, line: RowModel): Stok {
+  if (line.pluNo !== null) {
+    return new Stok({
+      id: 0,
+      pluNo: line.pluNo,
+      barkod: line.barcode,
+      stokAdi: line.productName,
+      fiyat: line.price,
+      deptNo: line.deptNo,
+      kdv: line.kdv,
+      indirimYapilabilir: false,
+    });
+  }
+  const query = store.box(Stok).query(Stok_.barkod.equals(line.barcode)).build();
+  try {
+    return query.find().at(-1) ?? substituteStok(line.barcode);
+  } finally {
+    query.close();
+  }
+}
+
+/**
+ * Puts one receipt (header, lines and, for a sale, the payment) into the store; inside a write transaction
+ * of the caller, so that it lands together with whatever else the caller writes. Throws when any part
+ * cannot be stored (an amount that is not a number included), which undoes the caller's transaction.
+ */
+export function putReceipt(store: ObjectStore, kind: ReceiptKind, input: ReceiptInput): StoredReceipt {
+  const header = buildFisMain(kind, input);
+  const headerId = store.box(FisMain).put(header);
+  const lines = input.basket.map((line, index) =>
+    buildFisDetay(line, productOfLine(store, line), headerId, index + 1, kind === 'cancelled'),
+  );
+  if (lines.length > 0) store.box(FisDetay).putMany(lines);
+  let payment: FisOdeme | null = null;
+  if (kind === 'sale') {
+    payment = buildFisOdeme(input, headerId);
+    store.box(FisOdeme).put(payment);
+  }
+  return { fisMain: header, lines, payment };
+}
+
+/** Until the receipt history has been read after start-up, the receipt boxes take no write. */
+export async function receiptsWritable(db: DatabaseService): Promise<void> {
+  if (!db.store.loaded) await db.loadReceiptHistory();
+}
+
+/**
  * Writes one receipt in one transaction and waits until it is on disk. Nothing is written when any part
  * fails (an amount that is not a number included).
  */
@@ -163,36 +214,8 @@ export async function writeReceipt(
   input: ReceiptInput,
 ): Promise<StoredReceipt> {
   const store = db.store;
-  // Right after start-up the receipt history may still be arriving; the receipt boxes take no write before.
-  if (!store.loaded) await db.loadReceiptHistory();
-  const stored = store.runInTransaction(TxMode.write, () => {
-    const header = buildFisMain(kind, input);
-    const headerId = store.box(FisMain).put(header);
-    const stokBox = store.box(Stok);
-    const lines = input.basket.map((line, index) => {
-      const query = stokBox.query(Stok_.barkod.equals(line.barcode)).build();
-      let product: Stok | null;
-      try {
-        product = query.findFirst();
-      } finally {
-        query.close();
-      }
-      return buildFisDetay(
-        line,
-        product ?? substituteStok(line.barcode),
-        headerId,
-        index + 1,
-        kind === 'cancelled',
-      );
-    });
-    if (lines.length > 0) store.box(FisDetay).putMany(lines);
-    let payment: FisOdeme | null = null;
-    if (kind === 'sale') {
-      payment = buildFisOdeme(input, headerId);
-      store.box(FisOdeme).put(payment);
-    }
-    return { fisMain: header, lines, payment };
-  });
+  await receiptsWritable(db);
+  const stored = store.runInTransaction(TxMode.write, () => putReceipt(store, kind, input));
   await store.flush();
   return stored;
 }

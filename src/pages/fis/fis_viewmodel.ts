@@ -107,6 +107,8 @@ export function toggledCancel(line: RowModel): RowModel {
     discountType: DiscountType.yuzdeIndirim,
     birim: line.birim,
     kdv: line.kdv,
+    pluNo: line.pluNo,
+    deptNo: line.deptNo,
   });
 }
 
