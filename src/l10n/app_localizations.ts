@@ -3,6 +3,7 @@
 import { anaMenuEn, anaMenuTr } from './messages/ana_menu';
 import { ayarlarEn, ayarlarTr } from './messages/ayarlar';
 import { catalogueEn, catalogueTr } from './messages/catalogue';
+import { checkoutEn, checkoutTr } from './messages/checkout';
 import { commonEn, commonTr } from './messages/common';
 import { dialogsEn, dialogsTr } from './messages/dialogs';
 import { loginEn, loginTr } from './messages/login';
@@ -24,6 +25,7 @@ export const AppLocalizationsTr = {
   ...startupTr,
   ...catalogueTr,
   ...satisTr,
+  ...checkoutTr,
   ...logsTr,
   ...odemeTr,
   ...setupTr,
@@ -42,6 +44,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...startupEn,
   ...catalogueEn,
   ...satisEn,
+  ...checkoutEn,
   ...logsEn,
   ...odemeEn,
   ...setupEn,
