@@ -294,7 +294,7 @@ describe('export', () => {
   });
 
   it.each(['csv', 'xlsx'] as const)(
-    'round trip through %s keeps leading zeros, Turkish letters and decimals',
+    'round trip through %s keeps leading zeros, Turkish letters, decimals, line breaks and escape-like texts',
     async (format) => {
       const list = [
         stok({
@@ -307,8 +307,8 @@ describe('export', () => {
           birim: 'Kg',
           tartili: 'E',
           dovizKodu: 'TRY',
-          stokKodu: '000',
-          reyonAdi: 'Ön',
+          stokKodu: '_x0041_',
+          reyonAdi: 'Ön\r\nraf _x005F_ 2',
           kdv: 20,
           indirimYapilabilir: false,
         }),
