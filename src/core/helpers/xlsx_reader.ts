@@ -26,6 +26,31 @@ function unfit(reason: string): never {
   throw new LeanReaderUnfit(reason);
 }
 
+/** What keeps a workbook from being read: a limit it passes, or damage. The screens name it to the user. */
+export type WorkbookProblem =
+  | { readonly kind: 'inflatedTooLarge'; readonly part: string; readonly limitMb: number }
+  | { readonly kind: 'inflateRatio'; readonly part: string; readonly ratio: number }
+  | { readonly kind: 'damaged'; readonly part: string }
+  | { readonly kind: 'sheetTooWide'; readonly cell: string }
+  | { readonly kind: 'sheetTooLong'; readonly row: number }
+  | { readonly kind: 'sheetTooManyCells'; readonly limit: number }
+  | { readonly kind: 'sheetAreaTooLarge'; readonly area: string; readonly limit: number }
+  | { readonly kind: 'readerStopped' }
+  | { readonly kind: 'outOfMemory' };
+
+/**
+ * A workbook refused for good: a limit it passes or damage it has. Unlike `LeanReaderUnfit` it is final;
+ * the general library is not tried on it.
+ */
+export class WorkbookRefused extends Error {
+  readonly problem: WorkbookProblem;
+  constructor(problem: WorkbookProblem) {
+    super(`the workbook is refused: ${JSON.stringify(problem)}`);
+    this.name = 'WorkbookRefused';
+    this.problem = problem;
+  }
+}
+
 /** A number written in decimal, as a workbook stores it: sign, digits with at most one point, exponent. */
 export interface NumberText {
   readonly negative: boolean;
