@@ -176,14 +176,13 @@ describe('SlackService outcomes', () => {
 
 describe('SlackService webhook address', () => {
   /** A client that records what it is asked to send and answers 200. */
-  function recordingClient(): { url: string }[] {
+  function recordingClient() {
     const calls: { url: string }[] = [];
     const fakeFetch = (async (url: string) => {
       calls.push({ url });
       return new Response('ok', { status: 200 });
     }) as unknown as typeof fetch;
-    SlackService.useHttpClient(createFetchHttpClient({ fetch: fakeFetch, readsCrossOrigin: true }));
-    return calls;
+    return { calls, client: createFetchHttpClient({ fetch: fakeFetch, readsCrossOrigin: true }) };
   }
 
   it.each([
@@ -194,7 +193,8 @@ describe('SlackService webhook address', () => {
     ['http://localhost:8080/hook'],
     ['http://[::1]:8080/hook'],
   ])('posts to %s', async (url) => {
-    const calls = recordingClient();
+    const { calls, client } = recordingClient();
+    SlackService.useHttpClient(client);
     useTestInstallation({ chatWebhookUrl: url });
     expect(SlackService.webhookAddressError()).toBeNull();
     expect(await SlackService.sendError('c', 'hata')).toBe(true);
@@ -207,7 +207,8 @@ describe('SlackService webhook address', () => {
     ['another scheme', 'ftp://hooks.chat.test/secret-path'],
     ['no address at all', 'hooks.chat.test/secret-path'],
   ])('refuses %s, sends nothing and says why without the address', async (_name, url) => {
-    const calls = recordingClient();
+    const { calls, client } = recordingClient();
+    SlackService.useHttpClient(client);
     useTestInstallation({ chatWebhookUrl: url });
     const refusal = "Slack webhook adresi https:// ile başlamalı; Slack'e rapor gönderilmiyor";
     expect(SlackService.webhookAddressError()?.message).toBe(refusal);
