@@ -79,10 +79,15 @@ function PermissionDialogContent({
             isPassword
             autofocus
           />
-          <Typography role="alert" sx={{ color: 'error.main', minHeight: '1.5em', fontSize: 14 }}>
-            {error}
-          </Typography>
-          <AttemptWaitNotice remainingMs={remainingMs} />
+          <Box>
+            <Typography
+              role="alert"
+              sx={{ color: 'error.main', minHeight: remainingMs > 0 ? 0 : '1.5em', fontSize: 14 }}
+            >
+              {error}
+            </Typography>
+            <AttemptWaitNotice remainingMs={remainingMs} />
+          </Box>
         </DialogContent>
         <DialogActions>
           <Button type="button" onClick={() => handle.close(false)}>
