@@ -77,6 +77,9 @@ async function main(): Promise<void> {
   }
 
   ErrorHandler.initErrorLogService(new ErrorLogService(db.store));
+  // An address the chat must not be sent to: said once per start, in the error log the owner reads.
+  const webhookError = SlackService.webhookAddressError();
+  if (webhookError) ErrorHandler.reportHandledError(webhookError.message, webhookError, webhookError.name);
 
   registerPages();
   root.render(
