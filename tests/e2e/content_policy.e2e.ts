@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { urunRow } from '../servers/backoffice/catalogue';
 import { BackofficeServer } from '../servers/backoffice/server';
+import { deleteFirstRow, exportAs, importFile, rows } from './support/catalogue';
 import { enterDayCode, exampleInstallation, logInCashier, routeInstallation } from './support/till';
 
 const KASA = 3;
@@ -61,24 +62,10 @@ test('the built page sets its policy, and the main road runs under it without a 
     await page.getByRole('option', { name: '3 - TEMEL GIDA' }).click();
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await expect(page.getByRole('heading', { name: 'Ürün Listesi' })).toBeVisible();
-    await page.getByRole('button', { name: 'Dışa Aktar' }).click();
-    const download = page.waitForEvent('download');
-    await page.getByRole('dialog').getByRole('button', { name: /^XLSX/ }).click();
-    const path = join(mkdtempSync(join(tmpdir(), 'policy-e2e-')), 'stok.xlsx');
-    await (await download).saveAs(path);
-    await expect(page.getByText('1 ürün başarıyla dışa aktarıldı!')).toBeVisible();
-    const rows = page.locator('table tbody tr');
-    await rows.first().getByRole('button', { name: 'İşlem' }).click();
-    await page.getByRole('menuitem', { name: 'Sil' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Sil' }).click();
-    await expect(rows).toHaveCount(0);
-    await page.getByRole('button', { name: 'İçe Aktar' }).click();
-    await expect(page.getByText('Excel Import Bilgisi')).toBeVisible();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Excel Seç ve İçe Aktar' }).click();
-    await (await chooser).setFiles(path);
-    await expect(page.getByText('1 ürün başarıyla içe aktarıldı!')).toBeVisible();
-    await expect(rows).toHaveCount(1);
+    const path = await exportAs(page, 'XLSX', mkdtempSync(join(tmpdir(), 'policy-e2e-')));
+    await deleteFirstRow(page);
+    await importFile(page, path);
+    await expect(rows(page)).toHaveCount(1);
     await page.getByRole('button', { name: 'Geri' }).click();
 
     // The server address set on the settings screen; the main menu then downloads from it.
