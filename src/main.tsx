@@ -85,6 +85,9 @@ async function main(): Promise<void> {
   } catch (error) {
     ErrorHandler.handlePlatformError(error, stackOf(error));
   }
+  // An address the chat must not be sent to: said once per start, in the error log the owner reads.
+  const webhookError = SlackService.webhookAddressError();
+  if (webhookError) ErrorHandler.reportHandledError(webhookError.message, webhookError, webhookError.name);
 
   registerPages();
   root.render(

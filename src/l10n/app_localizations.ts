@@ -1,6 +1,7 @@
 // The two message sets. Each area of the app keeps its Turkish and English texts side by side in
 // messages/<area>.ts; the set of a language is the union of all areas.
 import { anaMenuEn, anaMenuTr } from './messages/ana_menu';
+import { attemptLimitEn, attemptLimitTr } from './messages/attempt_limit';
 import { ayarlarEn, ayarlarTr } from './messages/ayarlar';
 import { catalogueEn, catalogueTr } from './messages/catalogue';
 import { checkoutEn, checkoutTr } from './messages/checkout';
@@ -30,6 +31,7 @@ export const AppLocalizationsTr = {
   ...odemeTr,
   ...setupTr,
   ...storeHealthTr,
+  ...attemptLimitTr,
 };
 
 export type AppLocalizations = typeof AppLocalizationsTr;
@@ -49,6 +51,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...odemeEn,
   ...setupEn,
   ...storeHealthEn,
+  ...attemptLimitEn,
 };
 
 /** The languages of the interface, in the order the shell offers them. */

@@ -11,7 +11,7 @@ import {
   type FirstSheet,
   type SheetCell,
 } from './xlsx_reader';
-import { writeXlsx } from './xlsx_writer';
+import { escapeCellText, writeXlsx } from './xlsx_writer';
 
 /** An error whose text is shown as is: its name, a colon and its message. */
 export class UnsupportedOperationError extends Error {
@@ -88,7 +88,9 @@ export async function writeSheetNow(
 ): Promise<Uint8Array> {
   if (hasRawDeflate()) return writeXlsx(sheet, rows);
   const { default: writeXlsxFile } = await import('write-excel-file/universal');
-  const blob = await writeXlsxFile(rows as string[][], { sheet }).toBlob();
+  // The library writes texts as they are; the escapes make them read back exactly, as from our writer.
+  const escaped = rows.map((row) => row.map(escapeCellText));
+  const blob = await writeXlsxFile(escaped, { sheet }).toBlob();
   return new Uint8Array(await blob.arrayBuffer());
 }
 

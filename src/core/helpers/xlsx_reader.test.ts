@@ -1,7 +1,7 @@
 import writeXlsxFile from 'write-excel-file/universal';
 import { describe, expect, it } from 'vitest';
 import { readFirstSheetNow, readFirstSheetWithLibrary } from './spreadsheet';
-import { LeanReaderUnfit, readXlsxLean, type SheetCell } from './xlsx_reader';
+import { LeanReaderUnfit, numberCellText, readXlsxLean, type SheetCell } from './xlsx_reader';
 import { crc32, writeXlsx, zipFiles } from './xlsx_writer';
 
 // The library's types know its cell objects; these tests hand it plain values too.
@@ -312,5 +312,71 @@ describe('what the lean reader leaves to the library', () => {
     ['a style the workbook lacks', () => handMade({ sheet: data(row(1, '<c r="A1" s="3"><v>1</v></c>')) })],
   ])('%s is refused by the lean reader', async (_, make) => {
     await expect(readXlsxLean(await make())).rejects.toBeInstanceOf(LeanReaderUnfit);
+  });
+});
+
+describe('number cells', () => {
+  it.each([
+    ['1.2345678901234567E+19', '12345678901234567000'],
+    ['1152921504606846976', '1152921504606846976'],
+    ['1.152921504606847E+18', '1152921504606847000'],
+    ['9007199254740993', '9007199254740993'],
+    ['-0012', '-12'],
+    ['+7', '+7'],
+    ['-0', '0'],
+    ['0.0', '0'],
+    ['1E+2', '100'],
+    ['1.5e1', '15'],
+    ['12.50', '12.5'],
+    ['2.5E-3', '0.0025'],
+    ['-.5', '-0.5'],
+    ['1e999', '1e999'],
+    ['1e', '1e'],
+    ['x12', 'x12'],
+  ])('%s reads as %s', (stored, text) => {
+    expect(numberCellText(stored)).toBe(text);
+  });
+
+  it('reads a whole number of 2^60 as its digits, as the library does', async () => {
+    const parts = {
+      sheet: data(
+        row(1, '<c r="A1"><v>1152921504606846976</v></c><c r="B1"><v>1.152921504606847E+18</v></c>'),
+      ),
+    };
+    const bytes = await handMade(parts);
+    const expected = { kind: 'rows', rows: [['1152921504606846976', '1152921504606847000']] };
+    expect(await readXlsxLean(bytes)).toEqual(expected);
+    expect(await readFirstSheetWithLibrary(bytes)).toEqual(expected);
+  });
+});
+
+describe('crafted cells cost their length', () => {
+  // A quadratic reading of such a cell took seconds at 40,000 characters; read linearly, 100,000 take a few
+  // milliseconds. The bound is far above the linear reading and far below the quadratic one.
+  const long = 100_000;
+  it.each<[string, Parts]>([
+    [
+      'a number cell of digits ending in a letter',
+      { sheet: data(row(1, `<c r="A1"><v>${'1'.repeat(long)}x</v></c>`)) },
+    ],
+    [
+      'a number format of unclosed brackets',
+      {
+        styles: `<numFmts><numFmt numFmtId="164" formatCode="${'['.repeat(long)}"/></numFmts><cellXfs><xf numFmtId="164"/></cellXfs>`,
+        sheet: data(row(1, '<c r="A1" s="0"><v>1</v></c>')),
+      },
+    ],
+    [
+      'a number format of brackets of elapsed-time letters',
+      {
+        styles: `<numFmts><numFmt numFmtId="164" formatCode="${'[h'.repeat(long / 2)}"/></numFmts><cellXfs><xf numFmtId="164"/></cellXfs>`,
+        sheet: data(row(1, '<c r="A1" s="0"><v>1</v></c>')),
+      },
+    ],
+  ])('%s', async (_, parts) => {
+    const bytes = storedZip(partFiles(parts));
+    const started = performance.now();
+    await readXlsxLean(bytes).catch((e: unknown) => e);
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 });

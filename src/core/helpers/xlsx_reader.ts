@@ -26,19 +26,106 @@ function unfit(reason: string): never {
   throw new LeanReaderUnfit(reason);
 }
 
-const WHOLE = /^-?\d+$/;
-const XLSX_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** What keeps a workbook from being read: a limit it passes, or damage. The screens name it to the user. */
+export type WorkbookProblem =
+  | { readonly kind: 'inflatedTooLarge'; readonly part: string; readonly limitMb: number }
+  | { readonly kind: 'inflateRatio'; readonly part: string; readonly ratio: number }
+  | { readonly kind: 'damaged'; readonly part: string }
+  | { readonly kind: 'sheetTooWide'; readonly cell: string }
+  | { readonly kind: 'sheetTooLong'; readonly row: number }
+  | { readonly kind: 'sheetTooManyCells'; readonly limit: number }
+  | { readonly kind: 'sheetAreaTooLarge'; readonly area: string; readonly limit: number }
+  | { readonly kind: 'readerStopped' }
+  | { readonly kind: 'outOfMemory' };
 
 /**
- * The text of a number cell from the number as the workbook stores it: a whole number as its digits (exact
- * also past 2^53, for barcodes kept as numbers), any other in its shortest form with at least one decimal.
+ * A workbook refused for good: a limit it passes or damage it has. Unlike `LeanReaderUnfit` it is final;
+ * the general library is not tried on it.
+ */
+export class WorkbookRefused extends Error {
+  readonly problem: WorkbookProblem;
+  constructor(problem: WorkbookProblem) {
+    super(`the workbook is refused: ${JSON.stringify(problem)}`);
+    this.name = 'WorkbookRefused';
+    this.problem = problem;
+  }
+}
+
+/** A number written in decimal, as a workbook stores it: sign, digits with at most one point, exponent. */
+export interface NumberText {
+  readonly negative: boolean;
+  /** the digits before and after the point, together */
+  readonly digits: string;
+  /** where the point stands in `digits` once the exponent is applied (may lie outside them) */
+  readonly point: number;
+}
+
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+/**
+ * `text` read as a decimal number: an optional sign, digits with at most one point (at least one digit),
+ * and an optional exponent (e or E, an optional sign, digits); null for anything else. One pass over the
+ * text, so that a cell of any length costs its length.
+ */
+export function readNumberText(text: string): NumberText | null {
+  const n = text.length;
+  let i = 0;
+  const sign = text.charCodeAt(0);
+  const negative = sign === 45; /* - */
+  if (negative || sign === 43 /* + */) i++;
+  const intFrom = i;
+  while (i < n && isDigit(text.charCodeAt(i))) i++;
+  const intTo = i;
+  let fracFrom = i;
+  let fracTo = i;
+  if (text.charCodeAt(i) === 46 /* . */) {
+    fracFrom = ++i;
+    while (i < n && isDigit(text.charCodeAt(i))) i++;
+    fracTo = i;
+  }
+  if (intTo === intFrom && fracTo === fracFrom) return null;
+  let exponent = 0;
+  if (i < n) {
+    const e = text.charCodeAt(i);
+    if (e !== 101 && e !== 69) return null;
+    i++;
+    const expSign = text.charCodeAt(i);
+    if (expSign === 43 || expSign === 45) i++;
+    const expFrom = i;
+    while (i < n && isDigit(text.charCodeAt(i))) i++;
+    if (i === expFrom || i < n) return null;
+    exponent = Number(text.slice(expFrom, i)) * (expSign === 45 ? -1 : 1);
+  }
+  const digits = text.slice(intFrom, intTo) + text.slice(fracFrom, fracTo);
+  return { negative, digits, point: intTo - intFrom + exponent };
+}
+
+/** The plain digits of a whole number written as `number`, or null when it has a fraction. */
+function wholeDigits({ digits, point }: NumberText): string | null {
+  let first = 0;
+  while (first < digits.length && digits.charCodeAt(first) === 48) first++;
+  if (first === digits.length) return '0';
+  let last = digits.length - 1;
+  while (digits.charCodeAt(last) === 48) last--;
+  if (last >= point) return null;
+  return digits.slice(first, point) + '0'.repeat(Math.max(0, point - digits.length));
+}
+
+/**
+ * The text of a number cell from the number as the workbook stores it: a whole number as its digits at any
+ * size (a barcode kept as a number, or 1.2345678901234567E+19, is exact, not rounded to a double), any
+ * other in its shortest form with at least one decimal. A text that is no number, or a number past the
+ * range of a double, stays as stored.
  */
 export function numberCellText(stored: string): string {
-  if (WHOLE.test(stored)) return stored.replace(/^(-?)0+(?=\d)/, '$1');
-  if (!XLSX_NUMBER.test(stored)) return stored;
+  // (a workbook writes no plus sign: such a text stays as it is)
+  const number = stored.charCodeAt(0) === 43 ? null : readNumberText(stored);
+  if (number === null) return stored;
   const value = Number(stored);
+  // Also bounds the digits written below: a finite value has at most 309 of them before the point.
   if (!Number.isFinite(value)) return stored;
-  if (Number.isInteger(value) && Math.abs(value) < 2 ** 53) return String(value);
+  const whole = wholeDigits(number);
+  if (whole !== null) return number.negative && whole !== '0' ? `-${whole}` : whole;
   return formatDouble(value);
 }
 
@@ -482,13 +569,54 @@ const DATE_FORMAT_IDS = new Set([
  * library, which reads dates.
  */
 function mayShowDate(code: string): boolean {
-  const bare = code
-    .toLowerCase()
-    .replace(/\\./g, '')
-    .replace(/"[^"]*"/g, '')
-    .replace(/\[(?![hms]+\])[^\]]*\]/g, '')
-    .replace(/general/g, '');
-  return /[adehmpsy]/.test(bare);
+  const lower = code.toLowerCase();
+  // The parts that cannot show a date are taken out one kind after another, each in one pass: escaped
+  // characters, then quoted text, then bracketed sections (colours, conditions, locales) other than
+  // elapsed time such as [h] or [mm].
+  let unescaped = '';
+  for (let from = 0; ;) {
+    const slash = lower.indexOf('\\', from);
+    if (slash < 0) {
+      unescaped += lower.slice(from);
+      break;
+    }
+    unescaped += lower.slice(from, slash);
+    from = slash + 2;
+  }
+  let unquoted = '';
+  for (let from = 0; ;) {
+    const open = unescaped.indexOf('"', from);
+    const close = open < 0 ? -1 : unescaped.indexOf('"', open + 1);
+    if (close < 0) {
+      unquoted += unescaped.slice(from);
+      break;
+    }
+    unquoted += unescaped.slice(from, open);
+    from = close + 1;
+  }
+  let bare = '';
+  let from = 0;
+  let unclosed = false;
+  for (let i = unquoted.indexOf('['); i >= 0; i = unquoted.indexOf('[', i + 1)) {
+    let j = i + 1;
+    while (j < unquoted.length && 'hms'.includes(unquoted[j])) j++;
+    if (j > i + 1 && unquoted.charCodeAt(j) === 93 /* ] */) continue;
+    // once no bracket closes, none after it does either
+    const close = unclosed ? -1 : unquoted.indexOf(']', i + 1);
+    if (close < 0) {
+      unclosed = true;
+      continue;
+    }
+    bare += unquoted.slice(from, i);
+    from = close + 1;
+    i = close;
+  }
+  bare += unquoted.slice(from);
+  for (let i = 0; i < bare.length; i++) {
+    if (bare.startsWith('general', i)) i += 6;
+    else if ('adehmpsy'.includes(bare[i])) return true;
+  }
+  return false;
 }
 
 const DIGITS = /^\d+$/;

@@ -233,6 +233,14 @@ describe('KasiyerDto', () => {
     expect(() => KasiyerDto.fromJson({ kasiyeradi: 5 })).toThrow(PosFormatError);
   });
 
+  it.each([
+    [{ kasiyersifresi: 4711 }, 'Kasiyer: "kasiyersifresi" metin olmalı'],
+    [{ kasiyersifresi: { pin: 'x-4711' } }, 'Kasiyer: "kasiyersifresi" metin olmalı'],
+    [{ kasiyeradi: 4711 }, 'Kasiyer: "kasiyeradi" metin olmalı (gelen: 4711)'],
+  ])('names the field and the type of %j, and shows no value read under a password key', (row, message) => {
+    expect(() => KasiyerDto.fromJson(row)).toThrow(new PosFormatError(message));
+  });
+
   it('stores the password as a salted hash', async () => {
     const row = { kasiyerno: 3, kasiyeradi: 'Ayşe', kasiyersifresi: '4321', yetki: 'A' };
     const k = await KasiyerDto.fromJson(row).toKasiyer(hashPassword);

@@ -1,6 +1,7 @@
 // The back-office server's records as the till reads them: the change message of a till and the product,
 // customer and cashier rows of the downloads, with their strict type rules and their conversion into the
 // store's records. A row that breaks a rule fails the whole download with a readable reason.
+import { isSecretKey } from '../../core/helpers/redaction';
 import { Cari } from './cari';
 import { Kasiyer } from './kasiyer';
 import { Stok } from './stok';
@@ -22,8 +23,11 @@ function shown(v: unknown): string {
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 }
 
+// The message names the field and the type it must have; the value read goes in only when the key is not
+// one a secret travels under (a password that is not a text must not reach the log or the sync status).
 function fail(what: string, key: string, expected: string, v: unknown): never {
-  throw new PosFormatError(`${what}: "${key}" ${expected} olmalı (gelen: ${shown(v)})`);
+  const seen = isSecretKey(key) ? '' : ` (gelen: ${shown(v)})`;
+  throw new PosFormatError(`${what}: "${key}" ${expected} olmalı${seen}`);
 }
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);

@@ -714,4 +714,16 @@ describe('the cashiers job', () => {
     expect(db.getAllKasiyer().map((k) => k.kasiyerAdi)).toEqual(before);
     expect(last().message).toBe('Senkron hata: KasiyerBilgileri başarısız: HTTP 500');
   });
+
+  it('names a password that is not a text without its value, in the status, the log and the report', async () => {
+    server.addMessage(KASA, 'KASIYER');
+    server.script(Route.kasiyer, { json: [{ kasiyerno: 5, kasiyeradi: 'Ayşe', kasiyersifresi: 4711 }] });
+
+    await repo._tick();
+
+    const reason = 'KasiyerBilgileri kayıt 1: Kasiyer: "kasiyersifresi" metin olmalı';
+    expect(last().message).toBe(`Senkron hata: ${reason}`);
+    expect(server.message(1)?.hata).toBe(reason);
+    expect(log.join('\n')).not.toContain('4711');
+  });
 });

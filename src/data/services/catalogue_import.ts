@@ -3,14 +3,18 @@
 // read and checked before anything is stored, and then the new departments and all records are stored in one
 // write transaction: an import lands whole or not at all.
 import {
+  importProblemText,
   yieldToPage,
   type CatalogueKind,
   type ImportOutcome,
+  type ImportProblem,
   type ProgressReport,
 } from '../../core/helpers/catalogue_outcome';
-import { CsvFormatError, CsvReader, decodeUtf8Strict } from '../../core/helpers/csv';
+import { CsvFormatError, CsvReader, decodeUtf8Strict, otherSeparator } from '../../core/helpers/csv';
 import { parseDecimalText, parseIntegerText } from '../../core/helpers/number_parse';
 import { readFirstSheet, type SheetCell } from '../../core/helpers/spreadsheet';
+import { readNumberText } from '../../core/helpers/xlsx_reader';
+import { AppLocalizationsTr } from '../../l10n/app_localizations';
 import { Cari } from '../models/cari';
 import { DepartmanTanimlari } from '../models/departman_tanimlari';
 import { Stok } from '../models/stok';
@@ -23,11 +27,13 @@ export const MAX_IMPORT_BYTES = 25 * 1024 * 1024;
 /** Rows read or turned into records between two breaks for the page. */
 const SLICE_ROWS = 5000;
 
-/** An import that cannot go on; its message is shown after "Hata: ". */
+/** An import that cannot go on; the screen names its problem after "Hata: " (the message is the Turkish text). */
 export class ImportError extends Error {
-  constructor(message: string) {
-    super(message);
+  readonly problem: ImportProblem;
+  constructor(problem: ImportProblem) {
+    super(importProblemText(problem, AppLocalizationsTr));
     this.name = 'ImportError';
+    this.problem = problem;
   }
   override toString(): string {
     return this.message;
@@ -65,15 +71,43 @@ export function headerColumns(headers: readonly Cell[]): Map<string, number> {
   return columns;
 }
 
+/** A number column's text that is a number, but one past what a double holds (1e999, 400 digits). */
+export class NotFiniteValue extends Error {
+  readonly column: string;
+  readonly text: string;
+  constructor(column: string, text: string) {
+    super(`${column}: ${text} is not a finite number`);
+    this.name = 'NotFiniteValue';
+    this.column = column;
+    this.text = text;
+  }
+}
+
 const nonEmpty = (v: string | null): v is string => v !== null && v !== '';
-const decimal = (v: string | null) => (nonEmpty(v) ? parseDecimalText(v, { signed: true }) : null);
+
+/**
+ * The number of a number column, or null when it has none or no number. A number too large for a double
+ * (written with or without an exponent, as a spreadsheet stores it) fails its row instead: stored as
+ * infinity it would show and charge as no price can.
+ */
+function decimal(v: string | null, column: string): number | null {
+  if (!nonEmpty(v)) return null;
+  const value = parseDecimalText(v, { signed: true });
+  if (value === null && readNumberText(v) !== null && !Number.isFinite(Number(v))) {
+    throw new NotFiniteValue(column, v);
+  }
+  return value;
+}
 const whole = (v: string | null) => (nonEmpty(v) ? parseIntegerText(v, { signed: true }) : null);
 const TRUE_WORDS = new Set(['evet', 'yes', 'true', '1']);
 
 export const STOK_NEEDED = ['pluNo', 'barkod', 'stokAdi', 'fiyat', 'deptNo', 'birim', 'kdv'] as const;
 export const CARI_NEEDED = ['cariKodu', 'cariAdi'] as const;
 
-/** The product of one row, or null when a needed value is missing or a price or rate is no number. */
+/**
+ * The product of one row, or null when a needed value is missing or a price or rate is no number; a number
+ * past a double's range throws `NotFiniteValue`.
+ */
 export function parseStokFromRow(columns: ReadonlyMap<string, number>, row: readonly Cell[]): Stok | null {
   const v = (key: string) => getValue(columns, row, key);
   const [pluNo, barkod, stokAdi, deptNo, birim] = [
@@ -86,8 +120,8 @@ export function parseStokFromRow(columns: ReadonlyMap<string, number>, row: read
   if (!nonEmpty(pluNo) || !nonEmpty(barkod) || !nonEmpty(stokAdi) || !nonEmpty(deptNo) || !nonEmpty(birim)) {
     return null;
   }
-  const fiyat = decimal(v('fiyat'));
-  const kdv = decimal(v('kdv'));
+  const fiyat = decimal(v('fiyat'), 'fiyat');
+  const kdv = decimal(v('kdv'), 'kdv');
   if (fiyat === null || kdv === null) return null;
   const flag = v('indirimYapilabilir');
   return new Stok({
@@ -96,8 +130,8 @@ export function parseStokFromRow(columns: ReadonlyMap<string, number>, row: read
     barkod,
     stokAdi,
     fiyat,
-    ikinciFiyat: decimal(v('ikinciFiyat')),
-    ucuncuFiyat: decimal(v('ucuncuFiyat')),
+    ikinciFiyat: decimal(v('ikinciFiyat'), 'ikinciFiyat'),
+    ucuncuFiyat: decimal(v('ucuncuFiyat'), 'ucuncuFiyat'),
     deptNo,
     birim,
     tartili: v('tartili'),
@@ -109,7 +143,7 @@ export function parseStokFromRow(columns: ReadonlyMap<string, number>, row: read
   });
 }
 
-/** The customer of one row, or null when its code or name is missing. */
+/** The customer of one row, or null when its code or name is missing; as products for the discount. */
 export function parseCariFromRow(columns: ReadonlyMap<string, number>, row: readonly Cell[]): Cari | null {
   const v = (key: string) => getValue(columns, row, key);
   const cariKodu = v('cariKodu');
@@ -125,7 +159,7 @@ export function parseCariFromRow(columns: ReadonlyMap<string, number>, row: read
     adres: v('adres') ?? '',
     cariNo: v('cariNo'),
     fiyatNo: whole(v('fiyatNo')),
-    indirim: decimal(v('indirim')),
+    indirim: decimal(v('indirim'), 'indirim'),
     email: v('email'),
     grupAdi: v('grupAdi'),
   });
@@ -160,10 +194,11 @@ async function readCsvRows(bytes: Uint8Array, progress: ProgressReport): Promise
   try {
     text = decodeUtf8Strict(bytes);
   } catch {
-    throw new ImportError(
-      'Dosya UTF-8 olarak okunamadı. CSV dosyasını UTF-8 olarak kaydedip yeniden deneyin.',
-    );
+    throw new ImportError({ kind: 'notUtf8' });
   }
+  // Read as commas, such a file fails on its first quote or gives one column: the separator is named.
+  const separator = otherSeparator(text);
+  if (separator !== null) throw new ImportError({ kind: 'csvSeparator', separator });
   const reader = new CsvReader(text);
   const rows: string[][] = [];
   try {
@@ -172,21 +207,12 @@ async function readCsvRows(bytes: Uint8Array, progress: ProgressReport): Promise
       await yieldToPage();
     }
   } catch (error) {
-    if (error instanceof CsvFormatError) throw new ImportError(`${error.row}. satır: ${csvFaultText(error)}`);
+    if (error instanceof CsvFormatError) {
+      throw new ImportError({ kind: 'csvFault', row: error.row, fault: error.reason });
+    }
     throw error;
   }
   return rows;
-}
-
-function csvFaultText(error: CsvFormatError): string {
-  switch (error.reason) {
-    case 'unclosedQuote':
-      return 'bu satırda açılan tırnak işareti kapanmıyor';
-    case 'textAfterQuote':
-      return 'kapanan tırnak işaretinden sonra virgül ya da satır sonu gelmeli';
-    case 'quoteInBareField':
-      return 'tırnak içine alınmamış bir alanda tırnak işareti var';
-  }
 }
 
 type Table = { headers: readonly Cell[]; rows: readonly (readonly Cell[])[] };
@@ -194,7 +220,7 @@ type Table = { headers: readonly Cell[]; rows: readonly (readonly Cell[])[] };
 /** Reads the file into its header row and data rows, or ends with the outcome of an empty file. */
 async function readTable(file: ImportFile, progress: ProgressReport): Promise<Table | ImportOutcome> {
   if (file.size > MAX_IMPORT_BYTES) {
-    throw new ImportError(`Dosya çok büyük: en fazla ${MAX_IMPORT_BYTES / 1024 / 1024} MB okunabilir.`);
+    throw new ImportError({ kind: 'fileTooLarge', limitMb: MAX_IMPORT_BYTES / 1024 / 1024 });
   }
   const bytes = await file.readBytes();
   if (file.name.toLowerCase().endsWith('.csv')) {
@@ -241,7 +267,10 @@ export async function importCatalogueFile(
           // the header is row 1
           rowNumbers.push(i + 2);
         }
-      } catch {
+      } catch (error) {
+        if (error instanceof NotFiniteValue) {
+          throw new ImportError({ kind: 'notFinite', row: i + 2, column: error.column, text: error.text });
+        }
         errors++;
       }
     }
