@@ -4,7 +4,7 @@
 // an old answer during the next sale, the cashier tries to leave or change a receipt whose answer is awaited,
 // no answer comes at all (in this tab and after a reload), and the disk refuses the write that completes the
 // terminal log. What is stored is read straight from IndexedDB.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
@@ -18,6 +18,7 @@ import {
   pavoLogSlots,
   storedSlots,
 } from './support/stored_slots';
+import { SHOTS, shot } from './support/shots';
 import {
   logInCashier,
   routeInstallation,
@@ -28,7 +29,6 @@ import {
 } from './support/till';
 
 const KASA = 3;
-const SHOTS = process.env.E2E_SHOTS;
 const BARCODE = '8690001';
 const PRODUCTS = [urunRow(1, { barkod: BARCODE, stokadi: 'Çay Filiz 1000 g', fiyat: 120, birim: 'ADET' })];
 
@@ -100,16 +100,6 @@ const openRecords = async (page: Page) =>
     (r) => r.kind === 0 && r.state !== 2,
   );
 
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  const size = page.viewportSize()!;
-  await page.screenshot({
-    path: `${SHOTS}/${name}-${size.width}x${size.height}.png`,
-    animations: 'disabled',
-  });
-}
-
 /** The installation and the till's preferences for a new tab. */
 async function prepare(page: Page, locale: Language = 'tr') {
   await routeInstallation(page);
@@ -152,6 +142,14 @@ async function ringUp(page: Page) {
 async function launch(page: Page, locale: Language = 'tr') {
   await page.getByRole('button', { name: T[locale].complete }).click();
   await expect(panel(page)).toBeVisible();
+}
+
+/** A new tab of the till with one product rung up and handed to the payment application. */
+async function startSale(page: Page) {
+  await prepare(page);
+  await openTill(page);
+  await ringUp(page);
+  await launch(page);
 }
 
 async function newTab(context: BrowserContext, locale: Language = 'tr'): Promise<Page> {
@@ -233,10 +231,7 @@ test('the browser killed within a second of a sale: the next sales get the next 
 test('a repeated approval and a stale decline during the next sale take nothing; the real answers do', async ({
   page,
 }) => {
-  await prepare(page);
-  await openTill(page);
-  await ringUp(page);
-  await launch(page);
+  await startSale(page);
   await panel(page).getByRole('button', { name: t.approve }).click();
   await expect(sale(page).getByText(t.noProduct)).toBeVisible();
 
@@ -281,10 +276,7 @@ test('a repeated approval and a stale decline during the next sale take nothing;
 test('while the answer is awaited the receipt is neither left nor changed, and the panel keeps the keys', async ({
   page,
 }) => {
-  await prepare(page);
-  await openTill(page);
-  await ringUp(page);
-  await launch(page);
+  await startSale(page);
   // The panel is another application in front: the focus stays in it, Escape and back do not reach the till.
   for (let i = 0; i < 25; i++) await page.keyboard.press('Tab');
   expect(
@@ -367,10 +359,7 @@ const OUTCOMES = {
 
 for (const [name, o] of Object.entries(OUTCOMES)) {
   test(`no answer, then "${o.choice}": in this tab and after a reload`, async ({ page }) => {
-    await prepare(page);
-    await openTill(page);
-    await ringUp(page);
-    await launch(page);
+    await startSale(page);
     await panel(page).getByRole('button', { name: t.noAnswer }).click();
     await noAnswerDialog(page).getByRole('button', { name: o.choice }).click();
     await page.getByRole('button', { name: t.yes }).click();
