@@ -4,6 +4,7 @@ import { anaMenuEn, anaMenuTr } from './messages/ana_menu';
 import { attemptLimitEn, attemptLimitTr } from './messages/attempt_limit';
 import { ayarlarEn, ayarlarTr } from './messages/ayarlar';
 import { catalogueEn, catalogueTr } from './messages/catalogue';
+import { checkoutEn, checkoutTr } from './messages/checkout';
 import { commonEn, commonTr } from './messages/common';
 import { dialogsEn, dialogsTr } from './messages/dialogs';
 import { loginEn, loginTr } from './messages/login';
@@ -25,6 +26,7 @@ export const AppLocalizationsTr = {
   ...startupTr,
   ...catalogueTr,
   ...satisTr,
+  ...checkoutTr,
   ...logsTr,
   ...odemeTr,
   ...setupTr,
@@ -44,6 +46,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...startupEn,
   ...catalogueEn,
   ...satisEn,
+  ...checkoutEn,
   ...logsEn,
   ...odemeEn,
   ...setupEn,

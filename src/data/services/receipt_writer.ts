@@ -17,7 +17,7 @@ import { FisOdeme } from '../models/fis_odeme';
 import { BelgeType, DiscountType, type RowModel } from '../models/row_model';
 import { Stok } from '../models/stok';
 import {
-  assertNoUnstoredSale,
+  assertReceiptUnlocked,
   belgeTotalProvider,
   belgeTypeProvider,
   fisIdProvider,
@@ -25,6 +25,7 @@ import {
   selectedCariProvider,
 } from '../providers/sale_providers';
 import { SyncRepository } from '../repositories/sync_repository';
+import { CheckoutRecords } from './checkout/checkout_records';
 import { DatabaseService } from './database_service';
 
 type Store = typeof appStore;
@@ -196,6 +197,8 @@ export function putReceipt(store: ObjectStore, kind: ReceiptKind, input: Receipt
     payment = buildFisOdeme(input, headerId);
     store.box(FisOdeme).put(payment);
   }
+  // The receipt number is used once it is stored, whatever the counter in the preferences has reached.
+  new CheckoutRecords(store).raiseMark(input.belgeNo);
   return { fisMain: header, lines, payment };
 }
 
@@ -237,10 +240,12 @@ async function storeOpenReceipt(
   options: WriteOptions,
 ): Promise<StoredReceipt> {
   // A paid sale waiting to be stored is the open receipt: it is never stored as cancelled.
-  if (kind === 'cancelled') assertNoUnstoredSale(store);
+  if (kind === 'cancelled') assertReceiptUnlocked(store);
   const db = options.db ?? (await DatabaseService.getInstance());
-  const stored = await writeReceipt(db, kind, readReceiptInput(store));
-  await FisIdHelper.getNextBelgeKodu();
+  const input = readReceiptInput(store);
+  const stored = await writeReceipt(db, kind, input);
+  // The receipt's number is on disk with it (the receipt-number mark), so the preference may land later.
+  FisIdHelper.raiseTo(input.belgeNo + 1);
   store.set(fisIdProvider);
   options.onCommitted?.();
   await new SyncRepository(db).syncUnsentFis().catch((e: unknown) => devLog(`Sync hata: ${errorText(e)}`));
