@@ -16,6 +16,7 @@ import {
   type HttpClient,
   type HttpResponse,
 } from '../../platform/device/http_client';
+import type { Store } from '../../platform/objectbox';
 import { FisDetay } from '../models/fis_detay';
 import { FisMain } from '../models/fis_main';
 import { FisOdeme } from '../models/fis_odeme';
@@ -43,6 +44,23 @@ function answerForLog(response: HttpResponse): string {
   return response.cut ? `${text.slice(0, LOGGED_BODY_CHARS)}… (yanıt kesildi)` : logged(text);
 }
 
+/** The request body of one receipt: its header with its lines, its payments and no VAT summary. */
+export function receiptBody(store: Store, fis: FisMain): string {
+  const detailQuery = store.box(FisDetay).query(FisDetay_.fisId.equals(fis.id)).build();
+  const detaylar = detailQuery.find();
+  detailQuery.close();
+  const paymentQuery = store.box(FisOdeme).query(FisOdeme_.fisId.equals(fis.id)).build();
+  const odemeler = paymentQuery.find();
+  paymentQuery.close();
+  const item: Record<string, JsonValue> = {
+    ...fis.toJson(),
+    detaylar: detaylar.map((d) => d.toJson()),
+    odemeler: odemeler.map((o) => o.toJson()),
+    kdvler: [],
+  };
+  return stringifyJson({ items: [item] });
+}
+
 export class SyncRepository {
   private readonly db: DatabaseService;
   private readonly http: HttpClient;
@@ -54,24 +72,6 @@ export class SyncRepository {
     this.http = options.http ?? httpClient();
     this.timeoutMs = options.timeoutMs ?? UPLOAD_TIMEOUT_MS;
     this.log = options.log ?? devLog;
-  }
-
-  /** The request body of one receipt: its header with its lines, its payments and no VAT summary. */
-  private body(fis: FisMain): string {
-    const store = this.db.store;
-    const detailQuery = store.box(FisDetay).query(FisDetay_.fisId.equals(fis.id)).build();
-    const detaylar = detailQuery.find();
-    detailQuery.close();
-    const paymentQuery = store.box(FisOdeme).query(FisOdeme_.fisId.equals(fis.id)).build();
-    const odemeler = paymentQuery.find();
-    paymentQuery.close();
-    const item: Record<string, JsonValue> = {
-      ...fis.toJson(),
-      detaylar: detaylar.map((d) => d.toJson()),
-      odemeler: odemeler.map((o) => o.toJson()),
-      kdvler: [],
-    };
-    return stringifyJson({ items: [item] });
   }
 
   /**
@@ -89,7 +89,7 @@ export class SyncRepository {
           method: 'POST',
           url: `${baseUrl}/Pos/Save`,
           headers: { 'Content-Type': 'application/json', 'x-api-key': installation().posApiKey },
-          body: this.body(fis),
+          body: receiptBody(this.db.store, fis),
           timeoutMs: this.timeoutMs,
           maxAnswerBytes: UPLOAD_ANSWER_BYTES,
           cutAnswer: true,
