@@ -8,7 +8,7 @@ import { captureConsole, initPrefs, useTestInstallation } from '../../core/testi
 import { closeAllDialogs, DialogHost } from '../../core/widgets/dialog_host';
 import { AppLocalizationsEn, AppLocalizationsTr } from '../../l10n/app_localizations';
 import { createFetchHttpClient } from '../../platform/device/http_client';
-import { PAGE_IDS } from '../../platform/objectbox/persistence';
+import { PAGE_IDS } from '../../platform/objectbox/records';
 import { overwriteRecord } from '../../platform/objectbox/test_support';
 import { ErrorLog } from '../models/error_log';
 import { FisMain } from '../models/fis_main';
@@ -74,6 +74,8 @@ describe('start-up with records that cannot be read', () => {
         isSent: false,
       }),
     );
+    // Folded into pages first: the damage is done to pages.
+    await db.store.settled();
     await DatabaseService.resetForTests();
     await overwriteRecord(name, 'Stok', 1, garbage);
     await overwriteRecord(name, 'FisMain', 0, garbage);
@@ -108,8 +110,8 @@ describe('start-up with records that cannot be read', () => {
 
   it('names what is missing in both languages', () => {
     const pages = [
-      { entity: 'Cari', page: 2, ids: [2048, 3071] as const, reason: 'x' },
-      { entity: 'FisDetay', page: 7, ids: [7, 7] as const, reason: 'x' },
+      { entity: 'Cari', kind: 'page' as const, page: 2, ids: [2048, 3071] as const, reason: 'x' },
+      { entity: 'FisDetay', kind: 'page' as const, page: 7, ids: [7, 7] as const, reason: 'x' },
     ];
     expect(missingRecordsText(pages, AppLocalizationsTr)).toBe(
       'Müşteriler (kayıt no 2048–3071); Fiş satırları (kayıt no 7)',

@@ -44,9 +44,14 @@ export function missingRecordsText(pages: readonly QuarantinedPage[], t: AppLoca
     .join('; ');
 }
 
-/** The error-log and chat text: entity, page and reason of each record moved aside. */
+/** The error-log and chat text: entity, record (a page, or a delta not yet folded) and reason of each one. */
 export function quarantineReportText(pages: readonly QuarantinedPage[]): string {
-  return pages.map(({ entity, page, reason }) => `${entity} sayfa ${String(page)}: ${reason}`).join('\n');
+  return pages
+    .map(
+      ({ entity, kind, page, reason }) =>
+        `${entity} ${kind === 'delta' ? 'değişiklik kaydı' : 'sayfa'} ${String(page)}: ${reason}`,
+    )
+    .join('\n');
 }
 
 /** Logs and reports the records moved aside, and shows the warning; nothing when there are none. */

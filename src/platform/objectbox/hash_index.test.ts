@@ -199,7 +199,7 @@ describe('barcode index', () => {
     expect(store.box(Stok).query(Stok_.barkod.equals('2')).build().findIds()).toEqual([2]);
   });
 
-  it('refuses to index what is not a text property of the model', async () => {
+  it('refuses to index what is not a text or integer property of the model', async () => {
     const { getObjectBoxModel } = await import('../../objectbox.g');
     const { Store: StoreClass } = await import('./store');
     for (const spec of [
@@ -209,7 +209,7 @@ describe('barcode index', () => {
     ]) {
       await expect(
         StoreClass.open({ model: getObjectBoxModel(), name: `bad-index-${++counter}`, hashIndexes: [spec] }),
-      ).rejects.toThrow(`no text property ${spec.entity}.${spec.property} to index`);
+      ).rejects.toThrow(`no text or integer property ${spec.entity}.${spec.property} to index`);
     }
   });
 });
