@@ -17,6 +17,7 @@ import { createStore } from 'jotai';
 import { PrefKeys } from '../src/core/constants/pref_keys';
 import { FisMain } from '../src/data/models/fis_main';
 import { receiptBody, SyncRepository } from '../src/data/repositories/sync_repository';
+import { receiptParts } from '../src/data/services/receipt_holds';
 import { HttpConnectionError, httpClient } from '../src/platform/device/http_client';
 import { installation } from '../src/core/installation';
 import { createMemoryPreferencesBackend, SharedPrefHelper } from '../src/core/helpers/shared_pref_helper';
@@ -200,7 +201,7 @@ async function uploadOver(
   for (let run = 0; run < UPLOAD_RUNS; run++) {
     collectGarbage();
     let t = performance.now();
-    const bodies = db.getUnsentFisMain().map((fis) => receiptBody(db.store, fis));
+    const bodies = db.getUnsentFisMain().map((fis) => receiptBody(fis, receiptParts(db.store, fis)));
     bodyTimes.push(performance.now() - t);
     t = performance.now();
     for (const body of bodies) {
