@@ -69,7 +69,9 @@ export const catalogueTr = {
     `Dosya açıldığında çok büyük: içindeki ${part} açılınca ${limitMb} MB sınırını aşıyor`,
   importInflateRatio: (part: string, ratio: number) =>
     `Dosya açıldığında çok büyük: içindeki ${part} sıkıştırılmış hâlinin ${ratio} katından büyük`,
-  importDamaged: (part: string) => `Dosya bozuk: içindeki ${part} dosyanın dizininde yazan boyutta değil`,
+  importDamaged: (part: string) =>
+    `Dosya bozuk: içindeki ${part} açılamıyor ya da dosyanın dizininde yazan boyutta değil`,
+  importBrokenArchive: 'Dosya bozuk: içindeki bölümlerin listesi okunamıyor',
   importSheetTooWide: (cell: string) => `Sayfa çok geniş: ${cell} hücresi son sütun olan XFD'nin ötesinde`,
   importSheetTooLong: (row: number) =>
     `Sayfa çok uzun: ${row.toLocaleString('tr-TR')}. satır son satır olan 1.048.576'nın ötesinde`,
@@ -151,7 +153,8 @@ export const catalogueEn: typeof catalogueTr = {
   importInflateRatio: (part: string, ratio: number) =>
     `The file is too large once opened: its part ${part} grows to more than ${ratio} times its compressed size`,
   importDamaged: (part: string) =>
-    `The file is damaged: its part ${part} does not have the size its directory gives`,
+    `The file is damaged: its part ${part} cannot be opened or does not have the size its directory gives`,
+  importBrokenArchive: 'The file is damaged: the list of its parts cannot be read',
   importSheetTooWide: (cell: string) => `Sheet too wide: cell ${cell} lies past the last column, XFD`,
   importSheetTooLong: (row: number) =>
     `Sheet too long: row ${row.toLocaleString('en-US')} lies past the last row, 1,048,576`,
