@@ -17,6 +17,7 @@ export const catalogueTr = {
   deleteDepartmentQuestion: (name: string) => `${name} departmanını silmek istediğinize emin misiniz?`,
   departmentDeleted: 'Departman silindi!',
   turkishCancel: 'İptal',
+  turkishDelete: 'Sil',
   turkishError: (error: string) => `Hata: ${error}`,
 
   productList: 'Ürün Listesi',
@@ -100,6 +101,7 @@ export const catalogueEn: typeof catalogueTr = {
   deleteDepartmentQuestion: catalogueTr.deleteDepartmentQuestion,
   departmentDeleted: 'Departman silindi!',
   turkishCancel: 'İptal',
+  turkishDelete: 'Sil',
   turkishError: catalogueTr.turkishError,
 
   productList: 'Product List',
