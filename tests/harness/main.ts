@@ -172,6 +172,48 @@ const harness = {
     await s.flush();
   },
 
+  /**
+   * Commits without end until the page dies: commit n puts five products "c<n>-<j>", removes those of commit
+   * n - 10, and stores a receipt (header "<n>", three lines); every third commit waits for the disk and
+   * tells `window.acknowledged(n)`, and every fifth starts folding without waiting for it.
+   */
+  async churn(): Promise<never> {
+    const s = current();
+    const acknowledged = (window as unknown as { acknowledged: (n: number) => Promise<void> }).acknowledged;
+    for (let n = 1; ; n++) {
+      s.runInTransaction(TxMode.write, () => {
+        s.box(Stok).putMany(range(5, (j) => new Stok({ ...makeStok(n * 10 + j), barkod: `c${n}-${j}` })));
+        const q = s
+          .box(Stok)
+          .query(Stok_.barkod.oneOf(range(5, (j) => `c${n - 10}-${j}`)))
+          .build();
+        s.box(Stok).removeMany(q.findIds());
+        q.close();
+        const fisId = s.box(FisMain).put(new FisMain({ ...makeFisMain(n, false), belgeKodu: String(n) }));
+        s.box(FisDetay).putMany(range(3, (k) => new FisDetay({ ...makeFisDetay(k), fisId, satirNo: k + 1 })));
+      });
+      if (n % 3 === 0) {
+        await s.flush();
+        await acknowledged(n);
+      }
+      if (n % 5 === 0) void s.settled();
+      if (n % 2 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  },
+
+  /** What `churn` left: the products' barcodes, the headers' numbers, and the line count of each header. */
+  churned(): { products: string[]; headers: string[]; lines: Record<string, number> } {
+    const s = current();
+    const headers = s.box(FisMain).getAll();
+    const numberOf = new Map(headers.map((h) => [h.id, h.belgeKodu]));
+    const lines: Record<string, number> = {};
+    for (const line of s.box(FisDetay).getAll()) {
+      const header = numberOf.get(line.fisId) ?? `orphan ${line.fisId}`;
+      lines[header] = (lines[header] ?? 0) + 1;
+    }
+    return { products: this.barcodes(), headers: headers.map((h) => h.belgeKodu), lines };
+  },
+
   barcodes(): string[] {
     return current()
       .box(Stok)

@@ -270,7 +270,7 @@ export class Background {
     try {
       for (const { entity } of this.backend.backlog()) {
         if (this.closed) break;
-        if (!(await this.backend.fold(entity))) failed = true;
+        if (!(await this.backend.fold(entity).catch(() => false))) failed = true;
       }
     } finally {
       this.folding = false;

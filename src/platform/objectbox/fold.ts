@@ -30,7 +30,20 @@ export class Fold {
     const deltas = tx.objectStore(deltaStoreOf(disk.name));
     const keys = deltas.getAllKeys();
     const values = deltas.getAll();
-    values.onsuccess = () => this.merge(keys.result, values.result);
+    values.onsuccess = () => this.guarded(() => this.merge(keys.result, values.result));
+  }
+
+  /** Runs `step` of an event handler: a request refused there (a connection gone) aborts the fold. */
+  private guarded(step: () => void): void {
+    try {
+      step();
+    } catch {
+      try {
+        this.tx.abort();
+      } catch {
+        // finished already
+      }
+    }
   }
 
   private fail(): void {
@@ -69,12 +82,13 @@ export class Fold {
       const page = this.queue.pop() as number;
       const request = this.pages.get(page);
       this.outstanding++;
-      request.onsuccess = () => {
-        this.outstanding--;
-        if (this.unreadable) return;
-        this.rewrite(page, request.result);
-        this.next();
-      };
+      request.onsuccess = () =>
+        this.guarded(() => {
+          this.outstanding--;
+          if (this.unreadable) return;
+          this.rewrite(page, request.result);
+          this.next();
+        });
     }
     if (this.outstanding === 0 && this.queue.length === 0 && !this.unreadable) {
       const deltas = this.tx.objectStore(deltaStoreOf(this.disk.name));

@@ -253,7 +253,11 @@ export class IdbBackend {
         meta.put(CURRENT_LAYOUT, LAYOUT_KEY);
       }
     } catch (error) {
-      tx.abort();
+      try {
+        tx.abort();
+      } catch {
+        // aborted already
+      }
       await done.catch(() => {});
       throw error;
     }
@@ -476,15 +480,26 @@ export class IdbBackend {
     }
     this.folding = tx;
     const folded = new Set<number>();
-    const fold = new Fold(tx, disk, folded);
-    return transactionDone(tx)
+    const done = transactionDone(tx);
+    let fold: Fold | null = null;
+    try {
+      fold = new Fold(tx, disk, folded);
+    } catch {
+      // A request refused at once (the connection gone): nothing was written.
+      try {
+        tx.abort();
+      } catch {
+        // finished already
+      }
+    }
+    return done
       .then(
         () => {
           disk.deltas = disk.deltas.filter((d) => !folded.has(d.seq));
           return true;
         },
         () => {
-          if (fold.unreadable) disk.unfoldable = true;
+          if (fold?.unreadable === true) disk.unfoldable = true;
           return false;
         },
       )

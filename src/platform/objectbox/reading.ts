@@ -88,14 +88,20 @@ export class Reading {
       return;
     }
     keys.onsuccess = () => {
-      const all = keys.result;
-      const run = layout === Layout.objects ? READ_RUN * 1024 : READ_RUN;
-      for (let from = 0; from < all.length; from += run) {
-        const to = Math.min(from + run, all.length);
-        const values = store.getAll(KeyRange.bound(all[from], all[to - 1]));
-        values.onsuccess = () => this.deliver(i, layout, RecordKind.page, all.slice(from, to), values.result);
+      try {
+        const all = keys.result;
+        const run = layout === Layout.objects ? READ_RUN * 1024 : READ_RUN;
+        for (let from = 0; from < all.length; from += run) {
+          const to = Math.min(from + run, all.length);
+          const values = store.getAll(KeyRange.bound(all[from], all[to - 1]));
+          values.onsuccess = () =>
+            this.deliver(i, layout, RecordKind.page, all.slice(from, to), values.result);
+        }
+        readDeltas();
+      } catch (error) {
+        // A request refused here (the connection gone) would only abort the transaction unnoticed.
+        this.fail(error);
       }
-      readDeltas();
     };
   }
 }
