@@ -133,6 +133,19 @@ describe('hostile workbooks', () => {
     ]);
   });
 
+  it('tells how far the reading of the sheet has come', async () => {
+    const seen: number[] = [];
+    const rows = Array.from({ length: 40_000 }, (_, i) =>
+      row(i + 2, numberCell(`A${i + 2}`, String(i * 7919))),
+    );
+    await readFirstSheetNow(workbook({ sheet: sheetData(row(1, textCell('A1', 'barkod')), ...rows) }), (f) =>
+      seen.push(f),
+    );
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.at(-1)).toBe(1);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  });
+
   it('gives a workbook with a date to the library, once its limits are checked', async () => {
     const reads = library.reads;
     const bytes = workbook({
