@@ -133,6 +133,19 @@ describe('hostile workbooks', () => {
     ]);
   });
 
+  it('tells how far the reading of the sheet has come', async () => {
+    const seen: number[] = [];
+    const rows = Array.from({ length: 40_000 }, (_, i) =>
+      row(i + 2, numberCell(`A${i + 2}`, String(i * 7919))),
+    );
+    await readFirstSheetNow(workbook({ sheet: sheetData(row(1, textCell('A1', 'barkod')), ...rows) }), (f) =>
+      seen.push(f),
+    );
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.at(-1)).toBe(1);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  });
+
   it('gives a workbook with a date to the library, once its limits are checked', async () => {
     const reads = library.reads;
     const bytes = workbook({
@@ -141,5 +154,84 @@ describe('hostile workbooks', () => {
     });
     expect(cellsOf(await readFirstSheetNow(bytes))).toEqual([['2024-01-05', '7']]);
     expect(library.reads).toBe(reads + 1);
+  });
+});
+
+describe('the reading worker', () => {
+  /** A stand-in for the browser's worker that answers as it is told. */
+  class FakeWorker {
+    static answer: (worker: FakeWorker) => void = () => {};
+    static made: FakeWorker[] = [];
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onmessageerror: (() => void) | null = null;
+    onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
+    terminated = false;
+    constructor() {
+      FakeWorker.made.push(this);
+    }
+    postMessage() {
+      queueMicrotask(() => FakeWorker.answer(this));
+    }
+    terminate() {
+      this.terminated = true;
+    }
+  }
+  function fakeWorker(answer: (worker: FakeWorker) => void) {
+    FakeWorker.answer = answer;
+    FakeWorker.made = [];
+    vi.stubGlobal('Worker', FakeWorker);
+    return FakeWorker.made;
+  }
+
+  it.each<[string, (w: FakeWorker) => void, WorkbookProblem]>([
+    [
+      'dies of an error it does not catch',
+      (w) => w.onerror?.({ message: 'boom', preventDefault: () => {} }),
+      { kind: 'readerStopped' },
+    ],
+    ['sends an answer that cannot be read', (w) => w.onmessageerror?.(), { kind: 'readerStopped' }],
+    [
+      'runs out of memory',
+      (w) =>
+        w.onmessage?.({
+          data: { ok: false, name: 'WorkbookRefused', message: '', problem: { kind: 'outOfMemory' } },
+        }),
+      { kind: 'outOfMemory' },
+    ],
+  ])('a worker that %s ends the reading with a refusal, and is ended', async (_, answer, problem) => {
+    const made = fakeWorker(answer);
+    try {
+      const { readFirstSheet } = await import('./spreadsheet');
+      const error = await readFirstSheet(new Uint8Array([0x50, 0x4b, 3, 4])).catch((e: unknown) => e);
+      expect((error as WorkbookRefused).problem).toEqual(problem);
+      expect(made.map((w) => w.terminated)).toEqual([true]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('hands on the progress it hears before the answer', async () => {
+    const seen: number[] = [];
+    fakeWorker((w) => {
+      w.onmessage?.({ data: { progress: 0.5 } });
+      w.onmessage?.({ data: { ok: true, result: { kind: 'noSheets' } } });
+    });
+    try {
+      const { readFirstSheet } = await import('./spreadsheet');
+      expect(await readFirstSheet(new Uint8Array([0x50, 0x4b, 3, 4]), (f) => seen.push(f))).toEqual({
+        kind: 'noSheets',
+      });
+      expect(seen).toEqual([0.5]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('sends a failed allocation back as a lack of memory', async () => {
+    const { failureAnswer } = await import('./spreadsheet');
+    expect(failureAnswer(new RangeError('Array buffer allocation failed'))).toMatchObject({
+      ok: false,
+      problem: { kind: 'outOfMemory' },
+    });
   });
 });

@@ -56,10 +56,13 @@ const isOutOfMemory = (error: unknown) => error instanceof RangeError;
  * refusal of the lean reader is final; before the library is given a workbook, its parts and its area are
  * checked against the same limits, as the library itself trusts what the file claims.
  */
-export async function readFirstSheetNow(bytes: Uint8Array): Promise<FirstSheet> {
+export async function readFirstSheetNow(
+  bytes: Uint8Array,
+  progress?: (fraction: number) => void,
+): Promise<FirstSheet> {
   if (!isZip(bytes)) throw new UnsupportedOperationError(XLSX_ONLY);
   try {
-    return await readXlsxLean(bytes);
+    return await readXlsxLean(bytes, progress);
   } catch (error) {
     if (error instanceof WorkbookRefused) throw error;
     if (isOutOfMemory(error)) throw new WorkbookRefused({ kind: 'outOfMemory' });
@@ -122,6 +125,8 @@ type WorkerRequest =
   | { readonly op: 'read'; readonly bytes: Uint8Array }
   | { readonly op: 'write'; readonly sheet: string; readonly rows: readonly (readonly string[])[] };
 export type WorkerAnswer =
+  /** how far the reading has come, from 0 to 1; the answer follows */
+  | { readonly progress: number }
   | { readonly ok: true; readonly result: FirstSheet | Uint8Array }
   | {
       readonly ok: false;
@@ -147,7 +152,11 @@ export function failureAnswer(error: unknown): WorkerAnswer {
  * Runs the request in a worker of its own. Whatever the worker ends with is an answer: an error it reports,
  * an error that escapes it, or an answer that cannot be read; the worker is ended every time.
  */
-function inWorker<R>(request: WorkerRequest, transfer: Transferable[]): Promise<R> {
+function inWorker<R>(
+  request: WorkerRequest,
+  transfer: Transferable[],
+  progress?: (fraction: number) => void,
+): Promise<R> {
   const worker = new Worker(new URL('./spreadsheet_worker.ts', import.meta.url), { type: 'module' });
   return new Promise<R>((resolve, reject) => {
     const stopped = () => {
@@ -155,8 +164,12 @@ function inWorker<R>(request: WorkerRequest, transfer: Transferable[]): Promise<
       reject(new WorkbookRefused({ kind: 'readerStopped' }));
     };
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
-      worker.terminate();
       const answer = event.data;
+      if ('progress' in answer) {
+        progress?.(answer.progress);
+        return;
+      }
+      worker.terminate();
       if (answer.ok) resolve(answer.result as R);
       else if (answer.problem !== undefined) reject(new WorkbookRefused(answer.problem));
       else if (answer.name === 'Unsupported operation') reject(new UnsupportedOperationError(answer.message));
@@ -177,11 +190,17 @@ function inWorker<R>(request: WorkerRequest, transfer: Transferable[]): Promise<
 
 const canUseWorker = () => typeof Worker === 'function';
 
-/** The first sheet of an XLSX file; bytes that are not a ZIP archive fail with `XLSX_ONLY`. */
-export function readFirstSheet(bytes: Uint8Array): Promise<FirstSheet> {
-  if (!canUseWorker()) return readFirstSheetNow(bytes);
+/**
+ * The first sheet of an XLSX file; bytes that are not a ZIP archive fail with `XLSX_ONLY`. `progress` hears
+ * how much of the sheet is read.
+ */
+export function readFirstSheet(
+  bytes: Uint8Array,
+  progress?: (fraction: number) => void,
+): Promise<FirstSheet> {
+  if (!canUseWorker()) return readFirstSheetNow(bytes, progress);
   const copy = bytes.slice();
-  return inWorker({ op: 'read', bytes: copy }, [copy.buffer]);
+  return inWorker({ op: 'read', bytes: copy }, [copy.buffer], progress);
 }
 
 /** An XLSX workbook with one sheet named `sheet`, every cell a text cell. */

@@ -13,7 +13,8 @@ self.onmessage = async (event: MessageEvent<Request>) => {
   const transfer: Transferable[] = [];
   try {
     if (request.op === 'read') {
-      answer = { ok: true, result: await readFirstSheetNow(request.bytes) };
+      const progress = (fraction: number) => post({ progress: fraction });
+      answer = { ok: true, result: await readFirstSheetNow(request.bytes, progress) };
     } else {
       const bytes = await writeSheetNow(request.sheet, request.rows);
       transfer.push(bytes.buffer);

@@ -123,11 +123,22 @@ export function numberCellText(stored: string): string {
 
 // ---- parts as text ----
 
-/** The text of a part in pieces, as it is inflated; XML in UTF-16 is left to the library. */
-async function* partText(bytes: Uint8Array, entry: ZipEntry, budget: InflateBudget): AsyncGenerator<string> {
+/**
+ * The text of a part in pieces, as it is inflated, telling `progress` how far it has come; XML in UTF-16 is
+ * left to the library.
+ */
+async function* partText(
+  bytes: Uint8Array,
+  entry: ZipEntry,
+  budget: InflateBudget,
+  progress?: (fraction: number) => void,
+): AsyncGenerator<string> {
   const decoder = new TextDecoder();
   let first = true;
+  let inflated = 0;
   for await (const piece of inflatedPieces(bytes, entry, budget)) {
+    inflated += piece.length;
+    progress?.(inflated / Math.max(1, entry.size));
     if (first && piece.length >= 2) {
       if ((piece[0] === 0xff && piece[1] === 0xfe) || (piece[0] === 0xfe && piece[1] === 0xff)) {
         unfit('UTF-16 XML');
@@ -736,7 +747,18 @@ export class SheetGrid {
       cells = [];
       this.rows[row - 2] = cells;
     }
-    cells.push(column - 1, detached(text));
+    cells.push(column - 1, this.shared(text));
+  }
+
+  private readonly known = new Map<string, string>();
+
+  /** One string for each short text met again (a unit, a rate, a price), a copy of every other. */
+  private shared(text: string): string {
+    if (text.length > 12) return detached(text);
+    const known = this.known.get(text);
+    if (known !== undefined) return known;
+    if (this.known.size < 65_536) this.known.set(text, text);
+    return text;
   }
 
   /** The sheet read: the header row, and the further rows up to the last that holds a value. */
@@ -903,15 +925,18 @@ function cellValue(
 /**
  * The first sheet of an XLSX workbook; `LeanReaderUnfit` for a workbook outside this reader's subset,
  * `WorkbookRefused` for one past the limits or damaged. The parts are read one after another, each as it is
- * inflated, all within one inflation budget.
+ * inflated, all within one inflation budget; `progress` hears how much of the sheet is read.
  */
-export async function readXlsxLean(bytes: Uint8Array): Promise<FirstSheet> {
+export async function readXlsxLean(
+  bytes: Uint8Array,
+  progress?: (fraction: number) => void,
+): Promise<FirstSheet> {
   if (!hasRawInflate()) unfit('no platform inflater');
   const entries = zipEntries(bytes);
   const budget = new InflateBudget();
-  const part = (name: string) => {
+  const part = (name: string, report?: (fraction: number) => void) => {
     const entry = entries.get(name);
-    return entry === undefined ? undefined : partText(bytes, entry, budget);
+    return entry === undefined ? undefined : partText(bytes, entry, budget, report);
   };
   const relations = part('xl/_rels/workbook.xml.rels');
   const workbook = part('xl/workbook.xml');
@@ -921,7 +946,7 @@ export async function readXlsxLean(bytes: Uint8Array): Promise<FirstSheet> {
   if (relation === null) return { kind: 'noSheets' };
   const sheetPath = parts.sheets.get(relation);
   if (sheetPath === undefined) unfit('the first sheet has no part');
-  const sheet = part(sheetPath);
+  const sheet = part(sheetPath, progress);
   if (sheet === undefined) unfit('the first sheet is missing');
   const stringsXml = part(parts.sharedStrings ?? 'xl/sharedStrings.xml');
   const strings = stringsXml === undefined ? [] : await sharedStrings(stringsXml);

@@ -288,6 +288,8 @@ export function useCatalogueTransfer<T>(
   const runImport = useCallback(
     () =>
       guard(async () => {
+        // The message of an earlier import gives way: at the terminal's size it would lie over the dialog's buttons.
+        clearSnackBars();
         if (!(await showImportHelpDialog(kind, l10n.cancel))) return;
         let progress: ReturnType<typeof openProgress> | null = null;
         try {

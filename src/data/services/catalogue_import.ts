@@ -284,7 +284,7 @@ async function readTable(file: ImportFile, progress: ProgressReport): Promise<Ta
     if (rows.length === 0) return { kind: 'csvEmpty' };
     return csvTable(rows);
   }
-  const sheet = await readFirstSheet(bytes);
+  const sheet = await readFirstSheet(bytes, (fraction) => progress(0.5 * fraction));
   progress(0.5);
   if (sheet.kind === 'noSheets') return { kind: 'workbookEmpty' };
   if (sheet.headers.length === 0 && sheet.rows.length === 0) return { kind: 'sheetEmpty' };
