@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { deleteFirstRow, exportAs, importFile, rows } from './support/catalogue';
 import { urunRow } from '../servers/backoffice/catalogue';
 import { BackofficeServer, Route } from '../servers/backoffice/server';
 import { blockOutsideHosts, enterDayCode, exampleInstallation, serveInstallation } from './support/till';
@@ -17,38 +18,6 @@ test.beforeEach(async ({ page }) => {
 async function openLocked(page: Page, card: string, heading: string) {
   await enterDayCode(page, card);
   await expect(page.getByRole('heading', { name: heading })).toBeVisible();
-}
-
-const rows = (page: Page) => page.locator('table tbody tr');
-
-async function exportAs(page: Page, format: 'CSV' | 'XLSX', dir: string): Promise<string> {
-  await page.getByRole('button', { name: 'Dışa Aktar' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('Tüm stokları hangi formatta dışa aktarmak istersiniz?')).toBeVisible();
-  const download = page.waitForEvent('download');
-  await dialog.getByRole('button', { name: new RegExp(`^${format}`) }).click();
-  const file = await download;
-  expect(file.suggestedFilename()).toMatch(new RegExp(`^stok_export_\\d+\\.${format.toLowerCase()}$`));
-  const path = join(dir, file.suggestedFilename());
-  await file.saveAs(path);
-  await expect(page.getByText('1 ürün başarıyla dışa aktarıldı!')).toBeVisible();
-  return path;
-}
-
-async function deleteFirstRow(page: Page) {
-  await rows(page).first().getByRole('button', { name: 'İşlem' }).click();
-  await page.getByRole('menuitem', { name: 'Sil' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Sil' }).click();
-  await expect(rows(page)).toHaveCount(0);
-}
-
-async function importFile(page: Page, path: string) {
-  await page.getByRole('button', { name: 'İçe Aktar' }).click();
-  await expect(page.getByText('Excel Import Bilgisi')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Excel Seç ve İçe Aktar' }).click();
-  await (await chooser).setFiles(path);
-  await expect(page.getByText('1 ürün başarıyla içe aktarıldı!')).toBeVisible();
 }
 
 test('a product added by hand goes out as XLSX and CSV and comes back from both', async ({ page }) => {

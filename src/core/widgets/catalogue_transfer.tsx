@@ -21,14 +21,17 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type {
-  CatalogueKind,
-  ExportFormat,
-  ExportOutcome,
-  ImportOutcome,
-  ProgressReport,
+import {
+  importProblemOf,
+  importProblemText,
+  type CatalogueKind,
+  type ExportFormat,
+  type ExportOutcome,
+  type ImportOutcome,
+  type ProgressReport,
 } from '../helpers/catalogue_outcome';
 import { useBusy } from '../hooks/use_busy';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../providers/locale_provider';
 import { HostDialog, openDialog } from './dialog_host';
 import { clearSnackBars, showSnackBar, SnackBarKind } from './snackbar_host';
@@ -233,8 +236,13 @@ function openProgress(title: string): { report: ProgressReport; close: () => voi
   };
 }
 
-/** The text of a failure after "Hata: ": a row-numbered one with its row. */
-function failureText(error: unknown): string {
+/**
+ * The text of a failure after "Hata: ": a refused file's problem in the active language, a row-numbered
+ * one with its row.
+ */
+function failureText(error: unknown, l10n: AppLocalizations): string {
+  const problem = importProblemOf(error);
+  if (problem !== null) return importProblemText(problem, l10n);
   if (error instanceof Error) {
     const row = (error as { row?: unknown }).row;
     if (typeof row === 'number') return `${row}. satır: ${error.message}`;
@@ -305,7 +313,7 @@ export function useCatalogueTransfer<T>(
             }
           }
         } catch (error) {
-          say(`Hata: ${failureText(error)}`, SnackBarKind.error);
+          say(`Hata: ${failureText(error, l10n)}`, SnackBarKind.error);
         } finally {
           (progress as ReturnType<typeof openProgress> | null)?.close();
         }
@@ -338,7 +346,7 @@ export function useCatalogueTransfer<T>(
             );
           }
         } catch (error) {
-          say(`Dışa aktarma hatası: ${failureText(error)}`, SnackBarKind.error);
+          say(`Dışa aktarma hatası: ${failureText(error, l10n)}`, SnackBarKind.error);
         } finally {
           progress.close();
         }
