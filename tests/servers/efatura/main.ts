@@ -4,10 +4,10 @@
 // URL. The login it accepts is that file's efaturaUserCode and efaturaPassword (never printed). The port
 // comes from --port, else EFATURA_PORT, else 5081.
 import { readFileSync } from 'node:fs';
-import { addDemoUsers, DEMO_TAX_NUMBERS, EfaturaServer } from './server';
+import { addDemoUsers, DEMO_TAX_NUMBERS, EFATURA_DEMO_PORT, EfaturaServer } from './server';
 
 const i = process.argv.indexOf('--port');
-const port = Number(i >= 0 ? process.argv[i + 1] : (process.env.EFATURA_PORT ?? 5081));
+const port = Number(i >= 0 ? process.argv[i + 1] : (process.env.EFATURA_PORT ?? EFATURA_DEMO_PORT));
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port ${port}`);
 
 function login(): { efaturaUserCode: string; efaturaPassword: string } {

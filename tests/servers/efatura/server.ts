@@ -195,6 +195,9 @@ export class EfaturaServer {
   }
 }
 
+/** Where `npm run efatura` listens unless told otherwise: the example installation's `efaturaBaseUrl`. */
+export const EFATURA_DEMO_PORT = 5081;
+
 /** The tax numbers the demo users are registered under: a company and a person. */
 export const DEMO_TAX_NUMBERS = ['1234567890', '12345678901'] as const;
 
