@@ -5,7 +5,7 @@
 // number from a loopback e-invoice service. With SCREENSHOTS set it also writes each screen to
 // screenshots/ for a person to look at.
 import { mkdirSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { cariRow, demoCashiers, urunRow } from '../servers/backoffice/catalogue';
 import { BackofficeServer, Route } from '../servers/backoffice/server';
 import { addDemoUsers, DEMO_TAX_NUMBERS, EfaturaServer } from '../servers/efatura/server';
@@ -85,6 +85,24 @@ const WALKS = [
 // the two walks are independent: they run side by side
 test.describe.configure({ mode: 'parallel' });
 
+/** Checks the screen shown now; the findings gather until the walk's end, which expects none. */
+function checker(page: Page, language: Language, viewport: (typeof VIEWPORTS)[number]) {
+  const touch = viewport.width < viewport.height;
+  const findings: Finding[] = [];
+  const small: SmallTarget[] = [];
+  const check = async (screen: string) => {
+    // entrance animations end
+    await page.waitForTimeout(350);
+    findings.push(...(await axeFindings(page, screen)));
+    if (touch) small.push(...(await smallTargets(page, screen)));
+    if (process.env.SCREENSHOTS) {
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/a11y_${screen}_${viewport.name}_${language}.png` });
+    }
+  };
+  return { check, findings, small };
+}
+
 let backoffice: BackofficeServer;
 let efatura: EfaturaServer;
 
@@ -118,19 +136,7 @@ for (const { language, viewport } of WALKS) {
   }) => {
     test.setTimeout(120_000);
     const t = TEXTS[language];
-    const touch = viewport.width < viewport.height;
-    const findings: Finding[] = [];
-    const small: SmallTarget[] = [];
-    const check = async (screen: string) => {
-      // entrance animations end
-      await page.waitForTimeout(350);
-      findings.push(...(await axeFindings(page, screen)));
-      if (touch) small.push(...(await smallTargets(page, screen)));
-      if (process.env.SCREENSHOTS) {
-        mkdirSync(SCREENSHOT_DIR, { recursive: true });
-        await page.screenshot({ path: `${SCREENSHOT_DIR}/a11y_${screen}_${viewport.name}_${language}.png` });
-      }
-    };
+    const { check, findings, small } = checker(page, language, viewport);
     const unlock = async (card: string) => {
       await page.getByRole('button', { name: card, exact: true }).click();
       await page.getByLabel(t.password, { exact: true }).fill(dayCode());
@@ -257,3 +263,26 @@ for (const { language, viewport } of WALKS) {
     expect(small).toEqual([]);
   });
 }
+
+test('a till without a back office: the product list, its import help and the product form', async ({
+  page,
+}) => {
+  const { check, findings, small } = checker(page, 'tr', VIEWPORTS[0]);
+  await page.setViewportSize(VIEWPORTS[0]);
+  await routeInstallation(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Ürünler', exact: true }).click();
+  await page.getByLabel('Şifre', { exact: true }).fill(dayCode());
+  await page.getByRole('button', { name: 'Giriş', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'İçe Aktar' })).toBeVisible();
+  await check('products_local');
+  await page.getByRole('button', { name: 'İçe Aktar' }).click();
+  await expect(page.getByRole('dialog', { name: 'Excel Import Bilgisi' })).toBeVisible();
+  await check('import_help');
+  await page.getByRole('button', { name: 'İptal' }).click();
+  await page.getByRole('button', { name: 'Stok Ekle' }).click();
+  await expect(page.getByRole('button', { name: 'Kaydet' })).toBeVisible();
+  await check('product_form');
+  expect(findings).toEqual([]);
+  expect(small).toEqual([]);
+});
