@@ -53,6 +53,9 @@ export default defineConfig({
             `${warning.message}\nOpen the screen through its route (router.push) instead of importing it.`,
           );
         }
+        // lottie-web's expression engine holds a direct eval; our one animation has no expressions, so it
+        // never runs, and the warning only alarms whoever reads the build's output.
+        if (warning.code === 'EVAL' && /[\\/]node_modules[\\/]lottie-web[\\/]/.test(warning.id ?? '')) return;
         warn(warning);
       },
     },

@@ -9,6 +9,7 @@ declare module 'better-sqlite3' {
   export interface Database {
     prepare(sql: string): Statement;
     exec(sql: string): Database;
+    pragma(source: string): unknown;
     transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R;
     close(): void;
   }

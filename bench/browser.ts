@@ -1,13 +1,16 @@
 // Entry of `npm run bench:browser`, in Chromium with a profile on disk and real IndexedDB:
 //  - opening a store of 100,000 products and 300,000 receipt lines through the harness page;
 //  - cold start of the built app to the first frame of the main menu, with an empty store and with stores
-//    of 10,000, 100,000 and 400,000 products (three receipt lines per product).
+//    of 10,000, 100,000 and 400,000 products (three receipt lines per product, a header per ten lines), and
+//    a tap on "Satış" as soon as the menu is drawn, while the receipt history loads, until the login field
+//    is drawn; with the longest task after the menu's first frame;
+//  - the store's writes against SQLite over the 100,000 and 400,000 product stores (store_browser.ts).
 // BENCH_SIZES (comma-separated product counts) measures other sizes.
 // The app and the harness share one loopback server (the harness under /harness/), so that the harness can
 // fill the app's own database: IndexedDB belongs to the origin. The store holds a lock per origin, so only
 // one page may have it open at a time; every cold start is a new browser over the same profile, after the
 // previous one has closed.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
@@ -15,9 +18,11 @@ import { build } from 'vite';
 import type { Harness } from '../tests/harness/main';
 import { chromiumArgs, chromiumPath } from '../tests/harness/chromium';
 import { buildHarness, serveDirectory, type Served } from '../tests/harness/serve';
+import { BackofficeServer } from '../tests/servers/backoffice/server';
 import { middle, runSuites, type BenchRow, type BenchSuite } from './lib';
 import { catalogueImportSuite } from './catalogue_browser';
 import { saleSuite } from './sale_browser';
+import { storeWritesSuite } from './store_browser';
 
 const STOK_COUNT = 100_000;
 const DETAY_COUNT = 300_000;
@@ -30,6 +35,13 @@ const START_SIZES = (process.env.BENCH_SIZES ?? '10000,100000,400000')
 const OPEN_RUNS = 5;
 const START_RUNS = 5;
 const START_AIM_MS = 1_000;
+/** Long tasks are watched after the menu's first frame until none came for this long. */
+const QUIET_MS = 2_000;
+/** ... and at least this long, at most the longer one. */
+const WATCH_MIN_MS = 3_000;
+const WATCH_MAX_MS = 30_000;
+/** The store sizes of the write benchmark (those of the cold starts that are measured). */
+const WRITE_SIZES = [100_000, 400_000];
 /** The app's IndexedDB database. */
 const APP_DATABASE = 'objectbox';
 /** The main menu's six cards, in the language of a first start. */
@@ -47,6 +59,17 @@ async function serveAppAndHarness(): Promise<Served> {
   copyFileSync('installation.example.json', join(dir, 'installation.json'));
   await buildHarness({ outDir: join(dir, 'harness'), base: '/harness/' });
   return serveDirectory(dir);
+}
+
+/** The empty store's profile gets the sales card's preferences too (the app creates its database itself). */
+async function emptyProfile(served: Served, profile: string): Promise<void> {
+  const { context, page } = await launch(profile);
+  try {
+    await page.goto(`${served.url}harness/index.html`);
+    await setSalesPreferences(page);
+  } finally {
+    await context.close();
+  }
 }
 
 interface Browser {
@@ -85,6 +108,7 @@ async function seedAppStore(
   log: (line: string) => void,
   stokCount = STOK_COUNT,
   detayCount = DETAY_COUNT,
+  unsent = 0,
 ): Promise<void> {
   const { context, page } = await launch(profile);
   try {
@@ -93,13 +117,28 @@ async function seedAppStore(
     const h = await harness(page);
     const opened = await h.evaluate((x, name) => x.open(name), APP_DATABASE);
     if ('error' in opened) throw new Error(opened.error);
-    await h.evaluate((x, [s, d]) => x.seed(s, d), [stokCount, detayCount] as const);
+    await h.evaluate((x, [s, d, u]) => x.seed(s, d, u), [stokCount, detayCount, unsent] as const);
     await h.evaluate((x) => x.close());
+    await setSalesPreferences(page);
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     log(`seeded Chromium IndexedDB with ${stokCount} products and ${detayCount} lines in ${seconds} s`);
   } finally {
     await context.close();
   }
+}
+
+/** The back-office server the till talks to in the cold starts (its poll runs after the first frame). */
+let backoffice: BackofficeServer | null = null;
+
+/** The preferences the main menu's sales card needs (till, branch, server), so that it opens the login. */
+async function setSalesPreferences(page: Page): Promise<void> {
+  const url = backoffice?.url;
+  if (url === undefined) throw new Error('no back-office server');
+  await page.evaluate((servisUrl) => {
+    localStorage.setItem('CapacitorStorage.servisUrl', JSON.stringify({ type: 'text', value: servisUrl }));
+    localStorage.setItem('CapacitorStorage.kasaKodu', JSON.stringify({ type: 'int', value: 1 }));
+    localStorage.setItem('CapacitorStorage.subeKodu', JSON.stringify({ type: 'int', value: 1 }));
+  }, url);
 }
 
 /** Opening the filled store in the harness page, each time in a freshly loaded page. */
@@ -153,51 +192,96 @@ interface StartResult {
   /** Milliseconds from navigation start to the end of DOMContentLoaded. */
   readonly domContentLoaded: number;
   readonly heap: number;
+  /** Milliseconds from the tap on "Satış" (its input event) to the end of the frame that draws the login field. */
+  readonly tap: number;
+  /** Milliseconds from the menu's first frame to the tap. */
+  readonly tapAfter: number;
+  /** The longest task after the menu's first frame, in milliseconds (0: none over 50 ms). */
+  readonly longestTask: number;
+  /** Milliseconds from the menu's first frame to the end of the last long task. */
+  readonly busyFor: number;
 }
 
-type StartWatch = { menu?: StartResult } | { menu?: undefined; error: string };
+interface StartWatch {
+  menu?: { menu: number; domContentLoaded: number; heap: number; x: number; y: number };
+  tapAt?: number;
+  login?: number;
+  longTasks: { start: number; duration: number }[];
+  error?: string;
+}
 
 /**
  * Runs in the app's page before its own scripts. Each animation frame checks whether the menu's cards are in
  * the document; the frame in which they first are is the one that draws them, and a message posted from its
- * frame callback is handled once its rendering is done.
+ * frame callback is handled once its rendering is done. Then it times the tap on "Satış" from its input
+ * event to the end of the frame that draws the login's password field, and collects the long tasks.
  */
 function watchForMainMenu(cards: readonly string[]): void {
   const w = window as unknown as { mainMenuStart: StartWatch };
-  w.mainMenuStart = {};
+  w.mainMenuStart = { longTasks: [] };
+  new PerformanceObserver((entries) => {
+    for (const e of entries.getEntries())
+      w.mainMenuStart.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const afterFrame = (then: () => void) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => then();
+    channel.port2.postMessage(null);
+  };
+  const salesButton = () =>
+    [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Satış') ?? null;
   const shown = () => {
     const labels = new Set([...document.querySelectorAll('button')].map((b) => b.textContent?.trim()));
     return cards.every((c) => labels.has(c));
   };
+  const loginShown = () => document.querySelector('input[type="password"]') !== null;
+  const loginFrame = () => {
+    if (!loginShown()) {
+      requestAnimationFrame(loginFrame);
+      return;
+    }
+    afterFrame(() => (w.mainMenuStart.login = performance.now()));
+  };
+  window.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (w.mainMenuStart.tapAt !== undefined || !(e.target as Element).closest?.('button')) return;
+      w.mainMenuStart.tapAt = e.timeStamp;
+      requestAnimationFrame(loginFrame);
+    },
+    true,
+  );
   const frame = () => {
     const failed = document.querySelector('[data-startup-error]');
     if (failed !== null) {
-      w.mainMenuStart = { error: failed.textContent ?? 'start-up failed' };
+      w.mainMenuStart.error = failed.textContent ?? 'start-up failed';
       return;
     }
     if (!shown()) {
       requestAnimationFrame(frame);
       return;
     }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
+    afterFrame(() => {
       const menu = performance.now();
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
-      w.mainMenuStart = {
-        menu: {
-          menu,
-          domContentLoaded: nav?.domContentLoadedEventEnd ?? 0,
-          heap: memory?.usedJSHeapSize ?? 0,
-        },
+      const box = salesButton()?.getBoundingClientRect();
+      w.mainMenuStart.menu = {
+        menu,
+        domContentLoaded: nav?.domContentLoadedEventEnd ?? 0,
+        heap: memory?.usedJSHeapSize ?? 0,
+        x: box === undefined ? -1 : box.x + box.width / 2,
+        y: box === undefined ? -1 : box.y + box.height / 2,
       };
-    };
-    channel.port2.postMessage(null);
+    });
   };
   requestAnimationFrame(frame);
 }
 
-/** One cold start: a new browser over the profile, the app opened in its first page. */
+const watchOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { mainMenuStart?: StartWatch }).mainMenuStart ?? null);
+
+/** One cold start: a new browser over the profile, the app opened in its first page, "Satış" tapped. */
 async function coldStart(served: Served, profile: string): Promise<StartResult> {
   const { context, page, refused } = await launch(profile);
   try {
@@ -207,18 +291,47 @@ async function coldStart(served: Served, profile: string): Promise<StartResult> 
       content: `(() => { const __name = (f) => f; (${watchForMainMenu.toString()})(${JSON.stringify(MENU_CARDS)}); })();`,
     });
     await page.goto(served.url, { waitUntil: 'commit' });
-    const watch = await page.waitForFunction(
+    const shown = await page.waitForFunction(
       () => {
         const w = (window as unknown as { mainMenuStart?: StartWatch }).mainMenuStart;
-        return w !== undefined && (w.menu !== undefined || 'error' in w) ? w : null;
+        return w !== undefined && (w.menu !== undefined || w.error !== undefined) ? w : null;
       },
       null,
-      { timeout: 60_000, polling: 100 },
+      { timeout: 60_000, polling: 'raf' },
     );
-    const result = (await watch.jsonValue()) as StartWatch;
-    if ('error' in result) throw new Error(`the app did not start: ${result.error}`);
+    const first = (await shown.jsonValue()) as StartWatch;
+    if (first.error !== undefined) throw new Error(`the app did not start: ${first.error}`);
+    const menu = first.menu!;
+    if (menu.x < 0) throw new Error('no "Satış" card on the menu');
+    // A cashier's tap as soon as the menu is there: a real input event, queued behind whatever runs.
+    await page.mouse.click(menu.x, menu.y);
+    await page.waitForFunction(
+      () => (window as unknown as { mainMenuStart: StartWatch }).mainMenuStart.login !== undefined,
+      null,
+      { timeout: 60_000, polling: 50 },
+    );
+    // Long tasks until the page has been quiet for a while.
+    const started = performance.now();
+    for (;;) {
+      await page.waitForTimeout(250);
+      const w = (await watchOf(page))!;
+      const now = await page.evaluate(() => performance.now());
+      const last = Math.max(menu.menu, ...w.longTasks.map((t) => t.start + t.duration));
+      const watched = performance.now() - started;
+      if ((watched > WATCH_MIN_MS && now - last > QUIET_MS) || watched > WATCH_MAX_MS) break;
+    }
+    const w = (await watchOf(page))!;
     if (refused.length > 0) throw new Error(`the app asked for off-machine addresses: ${refused.join(', ')}`);
-    return result.menu!;
+    const after = w.longTasks.filter((t) => t.start + t.duration > menu.menu);
+    return {
+      menu: menu.menu,
+      domContentLoaded: menu.domContentLoaded,
+      heap: menu.heap,
+      tap: w.login! - w.tapAt!,
+      tapAfter: w.tapAt! - menu.menu,
+      longestTask: Math.max(0, ...after.map((t) => t.duration)),
+      busyFor: Math.max(0, ...after.map((t) => t.start + t.duration - menu.menu)),
+    };
   } finally {
     await context.close();
   }
@@ -235,6 +348,8 @@ async function coldStartRows(
   const runs: StartResult[] = [];
   for (let run = 0; run < START_RUNS; run++) runs.push(await coldStart(served, profile));
   const menu = runs.map((r) => r.menu);
+  const tap = runs.map((r) => r.tap);
+  const longest = runs.map((r) => r.longestTask);
   return [
     {
       name: `${label}: to the main menu's first frame`,
@@ -245,6 +360,18 @@ async function coldStartRows(
       name: `${label}: to DOMContentLoaded`,
       ours: middle(runs.map((r) => r.domContentLoaded)),
       note: `JS heap at the menu ${mb(middle(runs.map((r) => r.heap)))}`,
+    },
+    {
+      name: `${label}: tap "Satış" to the login field drawn`,
+      ours: middle(tap),
+      note: `runs ${list(tap)} ms; tapped ${list(runs.map((r) => r.tapAfter))} ms after the menu's first frame`,
+    },
+    {
+      name: `${label}: longest task after the first frame`,
+      ours: middle(longest),
+      note:
+        `runs ${list(longest)} ms (0: none over 50 ms); the last long task ended ` +
+        `${list(runs.map((r) => r.busyFor))} ms after the first frame`,
     },
   ];
 }
@@ -283,6 +410,8 @@ const log = (line: string) => console.log(`  ${line}`);
 const started = performance.now();
 const served = await serveAppAndHarness();
 log(`built the app and the harness in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+const example = JSON.parse(readFileSync('installation.example.json', 'utf8')) as { posApiKey: string };
+backoffice = await BackofficeServer.start({ apiKey: example.posApiKey });
 const empty = mkdtempSync(join(tmpdir(), 'app-bench-profile-'));
 const filled = START_SIZES.map((stok) => ({
   stok,
@@ -292,22 +421,29 @@ const filled = START_SIZES.map((stok) => ({
 const shared = filled.find((f) => f.stok === STOK_COUNT && f.stok * LINES_PER_STOK === DETAY_COUNT);
 const openProfile = shared?.profile ?? mkdtempSync(join(tmpdir(), 'store-bench-profile-'));
 try {
-  // BENCH_ONLY=sale measures the sale screen alone, BENCH_ONLY=catalogue the catalogue import.
-  if (process.env.BENCH_ONLY === 'sale') await runSuites([saleSuite(served)]);
-  else if (process.env.BENCH_ONLY === 'catalogue') await runSuites([catalogueImportSuite(served)]);
-  else {
-    if (shared === undefined) await seedAppStore(served, openProfile, log);
+  // BENCH_ONLY names the suites to run, comma-separated: open, start (the cold starts), writes, sale,
+  // catalogue; all of them without it.
+  const only = process.env.BENCH_ONLY?.split(',').map((n) => n.trim());
+  const wanted = (suite: string) => only === undefined || only.includes(suite);
+  if (wanted('open') && shared === undefined) await seedAppStore(served, openProfile, log);
+  if (wanted('start') || wanted('writes') || (wanted('open') && shared !== undefined)) {
     for (const { stok, profile } of filled)
       await seedAppStore(served, profile, log, stok, stok * LINES_PER_STOK);
-    await runSuites([
-      storeOpenSuite(served, openProfile),
-      coldStartSuite(served, empty, filled),
-      saleSuite(served),
-      catalogueImportSuite(served),
-    ]);
+    await emptyProfile(served, empty);
   }
+  const writeStores = filled
+    .filter((f) => WRITE_SIZES.includes(f.stok))
+    .map((f) => ({ ...f, lines: f.stok * LINES_PER_STOK }));
+  const suites: BenchSuite[] = [];
+  if (wanted('open')) suites.push(storeOpenSuite(served, openProfile));
+  if (wanted('start')) suites.push(coldStartSuite(served, empty, filled));
+  if (wanted('writes')) suites.push(storeWritesSuite(served, writeStores));
+  if (wanted('sale')) suites.push(saleSuite(served));
+  if (wanted('catalogue')) suites.push(catalogueImportSuite(served));
+  await runSuites(suites);
 } finally {
   await served.close();
+  await backoffice.close();
   for (const dir of new Set([openProfile, empty, ...filled.map((f) => f.profile)])) {
     rmSync(dir, { recursive: true, force: true });
   }

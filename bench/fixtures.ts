@@ -1,6 +1,9 @@
 // Deterministic test data of a realistic shape: a product catalogue and receipt lines.
 import { FisDetay } from '../src/data/models/fis_detay';
+import { FisMain } from '../src/data/models/fis_main';
+import { FisOdeme } from '../src/data/models/fis_odeme';
 import { Stok } from '../src/data/models/stok';
+import type { Store } from '../src/platform/objectbox';
 
 const names = ['SÜT 1L TAM YAĞLI', 'Ekmek 350 g', 'Çay 1000 gr', 'Deterjan 4 kg', 'Şeker 5 kg', 'Su 0.5 L'];
 
@@ -51,4 +54,75 @@ export function makeFisDetay(i: number): FisDetay {
 
 export function range<T>(count: number, make: (i: number) => T): T[] {
   return Array.from({ length: count }, (_, i) => make(i));
+}
+
+/** Receipt lines per header in the receipt history of the benchmarks. */
+export const LINES_PER_FIS = 10;
+
+/** Header `i` of a receipt history (its store id is i + 1 when the history is written into an empty store). */
+export function makeFisMain(i: number, isSent: boolean): FisMain {
+  return new FisMain({
+    id: 0,
+    subeKodu: '1',
+    kasaKodu: '1',
+    belgeKodu: String(i + 1).padStart(6, '0'),
+    belgeTarihi: new Date(Date.UTC(2025, 0, 1) + i * 60_000),
+    tip: i % 40 === 0 ? 3 : 0,
+    cariKodu: '0001',
+    tutar: 10 + (i % 700) * 0.5,
+    indTutar: 0,
+    artTutar: 0,
+    kasiyerKodu: '1',
+    aciklama: i % 40 === 0 ? 'İptal - Ana Menüye Dönüş' : 'aciklama',
+    isEfatura: false,
+    efaturaKodu: '',
+    efaturaUuid: '',
+    isSent,
+  });
+}
+
+/** The payment of header `i` (a cancelled basket has none: see `makeFisMain`). */
+export function makeFisOdeme(i: number, fisId: number): FisOdeme | null {
+  if (i % 40 === 0) return null;
+  return new FisOdeme({ id: 0, fisId, krediNo: 1, krediAdi: 'PAVO', tutar: 10 + (i % 700) * 0.5 });
+}
+
+/**
+ * Writes products and a receipt history (a header per ten lines, a payment per sale) into an empty store, in
+ * transactions of 10,000 objects, each flushed; every receipt is sent but the last `unsent`.
+ */
+export async function seedStore(s: Store, stokCount: number, detayCount: number, unsent = 0): Promise<void> {
+  for (let from = 0; from < stokCount; from += 10_000) {
+    s.box(Stok).putMany(range(Math.min(10_000, stokCount - from), (i) => makeStok(from + i)));
+    await s.flush();
+  }
+  const headers = Math.ceil(detayCount / LINES_PER_FIS);
+  for (let from = 0; from < headers; from += 10_000) {
+    const part = range(Math.min(10_000, headers - from), (i) => from + i);
+    const ids = s.box(FisMain).putMany(part.map((i) => makeFisMain(i, i < headers - unsent)));
+    if (ids[0] !== from + 1) throw new Error('the receipt history was not empty');
+    s.box(FisOdeme).putMany(part.flatMap((i) => makeFisOdeme(i, i + 1) ?? []));
+    await s.flush();
+  }
+  for (let from = 0; from < detayCount; from += 10_000) {
+    s.box(FisDetay).putMany(range(Math.min(10_000, detayCount - from), (i) => makeFisDetay(from + i)));
+    await s.flush();
+  }
+}
+
+/** Distinct indices spread over [0, n), the same on every run. */
+export function spread(count: number, n: number, seed = 12345): number[] {
+  const picked = new Set<number>();
+  let x = seed;
+  while (picked.size < count) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    picked.add(x % n);
+  }
+  return [...picked];
+}
+
+export function chunks<T>(list: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
 }

@@ -283,8 +283,16 @@ export function getObjectBoxModel(): ModelDefinition {
   return (modelDefinition = { model, bindings });
 }
 
-/** Looked up by a waiting cashier: kept in memory hash indexes (not part of the stored model). */
-const HASH_INDEXES = [{ entity: 'Stok', property: 'barkod' }];
+/**
+ * Looked up by a waiting cashier, or by the upload for every receipt: kept in memory hash indexes (not part
+ * of the stored model). Every to-one relation of the model has one as well.
+ */
+const HASH_INDEXES = [
+  { entity: 'Stok', property: 'barkod' },
+  { entity: 'FisDetay', property: 'fisId' },
+  { entity: 'FisOdeme', property: 'fisId' },
+  { entity: 'KisayolUrun', property: 'bolumId' },
+];
 
 /**
  * Opens the store with this model ("objectbox" unless another IndexedDB database name is given); the entities

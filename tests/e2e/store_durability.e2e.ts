@@ -1,5 +1,6 @@
 // The object store in Chromium over real IndexedDB: a write whose flush resolved survives the browser being
-// killed, and a second tab cannot open the store beside the first.
+// killed, also killed at a random moment while it writes and folds, and a second tab cannot open the store
+// beside the first.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,6 +55,45 @@ test('a write whose flush resolved survives the browser being killed', async () 
     await killHard(chromiumProcess);
   } finally {
     rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('a kill at a random moment while writing and folding loses no acknowledged commit and halves none', async () => {
+  for (let round = 0; round < 2; round++) {
+    const profile = mkdtempSync(join(tmpdir(), 'store-kill-'));
+    try {
+      let { browser, chromiumProcess } = await launch(profile);
+      let page = await harnessPage(browser);
+      let acknowledged = 0;
+      await page.exposeFunction('acknowledged', (n: number) => {
+        acknowledged = Math.max(acknowledged, n);
+      });
+      expect(await call(page, (h) => h.open('churn'))).toMatchObject({ stok: 0 });
+      void call(page, (h) => h.churn()).catch(() => {});
+      // Long enough for some folds, short enough for a lean test run: the kill lands anywhere in between.
+      await page.waitForTimeout(400 + Math.floor(Math.random() * 1200));
+      await killHard(chromiumProcess);
+      const known = acknowledged;
+      expect(known, 'commits acknowledged before the kill').toBeGreaterThan(0);
+
+      ({ browser, chromiumProcess } = await launch(profile));
+      page = await harnessPage(browser);
+      await call(page, (h) => h.open('churn'));
+      const { products, headers, lines } = await call(page, (h) => h.churned());
+      // The state after some commit last >= known: its receipts 1..last whole, its products those of the ten
+      // commits up to it, each commit's five whole.
+      const last = headers.length;
+      expect(last).toBeGreaterThanOrEqual(known);
+      expect(headers).toEqual(Array.from({ length: last }, (_, i) => String(i + 1)));
+      expect(Object.entries(lines).filter(([, count]) => count !== 3)).toEqual([]);
+      expect(Object.keys(lines)).toHaveLength(last);
+      const commits = Array.from({ length: Math.min(10, last) }, (_, i) => last - i).reverse();
+      expect(products).toEqual(commits.flatMap((n) => [0, 1, 2, 3, 4].map((j) => `c${n}-${j}`)));
+      await browser.close();
+      await killHard(chromiumProcess);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
   }
 });
 

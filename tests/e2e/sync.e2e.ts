@@ -4,6 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { urunRow } from '../servers/backoffice/catalogue';
 import { BackofficeServer, Route } from '../servers/backoffice/server';
+import { storedSlots } from './support/stored_slots';
 import { exampleInstallation, serveInstallation } from './support/till';
 
 const KASA = 3;
@@ -32,37 +33,10 @@ test.afterEach(async () => {
   );
 });
 
-/** Every stored product as the UTF-8 text of its bytes, read straight from IndexedDB's pages. */
-function storedProducts(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('objectbox');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction('Stok').objectStore('Stok').getAll();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () => {
-            // Each record is a page: u32 count, u32 0, count f64 ids, count u32 end offsets, then the objects.
-            const decoder = new TextDecoder();
-            const objects: string[] = [];
-            for (const value of all.result as (ArrayBuffer | Uint8Array)[]) {
-              const page = value instanceof Uint8Array ? value : new Uint8Array(value);
-              const view = new DataView(page.buffer, page.byteOffset, page.byteLength);
-              const count = view.getUint32(0, true);
-              let from = 8 + count * 12;
-              for (let i = 0; i < count; i++) {
-                const end = view.getUint32(8 + count * 8 + i * 4, true);
-                objects.push(decoder.decode(page.subarray(from, end)));
-                from = end;
-              }
-            }
-            resolve(objects);
-            open.result.close();
-          };
-        };
-      }),
-  );
+/** The name of every stored product, read straight from IndexedDB. */
+async function storedProducts(page: Page): Promise<string[]> {
+  const rows = await storedSlots(page, 'Stok', { stokAdi: { kind: 'string', slot: 3 } });
+  return rows.map((r) => String(r.stokAdi));
 }
 
 const progress = (page: Page) => page.getByTestId('sync-progress');
@@ -102,11 +76,7 @@ test('a product message downloads two pages of Turkish names while the progress 
   ]);
   const stored = await storedProducts(page);
   expect(stored).toHaveLength(names.length);
-  for (const name of names)
-    expect(
-      stored.some((bytes) => bytes.includes(name)),
-      name,
-    ).toBe(true);
+  for (const name of names) expect(stored.includes(name), name).toBe(true);
 });
 
 test('a failing download closes the progress dialog and shows the error', async ({ page }) => {

@@ -1,14 +1,18 @@
 // A page that drives the object store in a real browser, for the durability test and the browser benchmark.
 import { openStore, Stok_ } from '../../src/objectbox.g';
 import { FisDetay } from '../../src/data/models/fis_detay';
+import { FisMain } from '../../src/data/models/fis_main';
+import { FisOdeme } from '../../src/data/models/fis_odeme';
 import { KisayolBolum } from '../../src/data/models/kisayol_bolum';
 import { KisayolUrun } from '../../src/data/models/kisayol_urun';
 import { PavoLog, type PavoLogFields } from '../../src/data/models/pavo_log';
 import { Stok } from '../../src/data/models/stok';
-import type { Store } from '../../src/platform/objectbox';
-import { makeFisDetay, makeStok, range } from '../../bench/fixtures';
+import { TxMode, type Store } from '../../src/platform/objectbox';
+import { makeFisDetay, makeFisMain, makeStok, range, seedStore } from '../../bench/fixtures';
 
 let store: Store | null = null;
+/** Sales stored by `timedSale`, for their receipt numbers. */
+let sales = 0;
 
 function current(): Store {
   if (store === null) throw new Error('no store is open');
@@ -38,17 +42,97 @@ const harness = {
     store = null;
   },
 
-  /** Writes products and receipt lines in transactions of 10,000, each flushed. */
-  async seed(stokCount: number, detayCount: number): Promise<void> {
+  /**
+   * Writes products and a receipt history (a header per ten lines, a payment per sale) in transactions of
+   * 10,000 objects, each flushed; every receipt is sent but the last `unsent`.
+   */
+  async seed(stokCount: number, detayCount: number, unsent = 0): Promise<void> {
+    await seedStore(current(), stokCount, detayCount, unsent);
+  },
+
+  /** Resolves once the store's background work (packing, index building, folding) is done. */
+  settled(): Promise<void> {
+    return current().settled();
+  },
+
+  /**
+   * Removes the products of `barcodes` as the back office's removal does (one-of queries of 500 in one write
+   * transaction), timed from the start until its flush resolves; then puts them back under their ids and
+   * waits for the background work, outside the time.
+   */
+  async timedRemoveBarcodes(barcodes: string[]): Promise<number> {
     const s = current();
-    for (let from = 0; from < stokCount; from += 10_000) {
-      s.box(Stok).putMany(range(Math.min(10_000, stokCount - from), (i) => makeStok(from + i)));
-      await s.flush();
-    }
-    for (let from = 0; from < detayCount; from += 10_000) {
-      s.box(FisDetay).putMany(range(Math.min(10_000, detayCount - from), (i) => makeFisDetay(from + i)));
-      await s.flush();
-    }
+    const box = s.box(Stok);
+    const lookup = box.query(Stok_.barkod.oneOf(barcodes)).build();
+    const doomed = lookup.find();
+    lookup.close();
+    await s.settled();
+    const start = performance.now();
+    s.runInTransaction(TxMode.write, () => {
+      for (let from = 0; from < barcodes.length; from += 500) {
+        const q = box.query(Stok_.barkod.oneOf(barcodes.slice(from, from + 500))).build();
+        const ids = q.findIds();
+        q.close();
+        if (ids.length > 0) box.removeMany(ids);
+      }
+    });
+    await s.flush();
+    const ms = performance.now() - start;
+    if (doomed.length !== barcodes.length) throw new Error(`found ${doomed.length} of ${barcodes.length}`);
+    box.putMany(doomed);
+    await s.flush();
+    await s.settled();
+    return ms;
+  },
+
+  /** Puts `count` new products in one write transaction, timed until its flush resolves; then removes them. */
+  async timedPutMany(count: number, offset: number): Promise<number> {
+    const s = current();
+    const items = range(count, (i) => makeStok(offset + i));
+    await s.settled();
+    const start = performance.now();
+    s.runInTransaction(TxMode.write, () => s.box(Stok).putMany(items.filter((x) => x.fiyat > 0)));
+    await s.flush();
+    const ms = performance.now() - start;
+    s.box(Stok).removeMany(items.map((x) => x.id));
+    await s.flush();
+    await s.settled();
+    return ms;
+  },
+
+  /**
+   * One sale as the receipt writer stores it: the header, a line per barcode (each product found by its
+   * barcode) and the payment in one write transaction, timed until its flush resolves.
+   */
+  async timedSale(barcodes: string[]): Promise<number> {
+    const s = current();
+    await s.settled();
+    const start = performance.now();
+    s.runInTransaction(TxMode.write, () => {
+      const header = makeFisMain(sales++, false);
+      const fisId = s.box(FisMain).put(header);
+      const stokBox = s.box(Stok);
+      const lines = barcodes.map((barkod, index) => {
+        const q = stokBox.query(Stok_.barkod.equals(barkod)).build();
+        const product = q.findFirst();
+        q.close();
+        if (product === null) throw new Error(`no product ${barkod}`);
+        return new FisDetay({
+          ...makeFisDetay(index),
+          fisId,
+          satirNo: index + 1,
+          barkod,
+          pluno: Number(product.pluNo),
+          kdv: product.kdv,
+          fiyat: product.fiyat,
+          tutar: product.fiyat,
+        });
+      });
+      s.box(FisDetay).putMany(lines);
+      s.box(FisOdeme).put(new FisOdeme({ id: 0, fisId, krediNo: 1, krediAdi: 'PAVO', tutar: header.tutar }));
+    });
+    await s.flush();
+    return performance.now() - start;
   },
 
   /** Puts one product per barcode; resolves once they are durable. */
@@ -86,6 +170,48 @@ const harness = {
       );
     }
     await s.flush();
+  },
+
+  /**
+   * Commits without end until the page dies: commit n puts five products "c<n>-<j>", removes those of commit
+   * n - 10, and stores a receipt (header "<n>", three lines); every third commit waits for the disk and
+   * tells `window.acknowledged(n)`, and every fifth starts folding without waiting for it.
+   */
+  async churn(): Promise<never> {
+    const s = current();
+    const acknowledged = (window as unknown as { acknowledged: (n: number) => Promise<void> }).acknowledged;
+    for (let n = 1; ; n++) {
+      s.runInTransaction(TxMode.write, () => {
+        s.box(Stok).putMany(range(5, (j) => new Stok({ ...makeStok(n * 10 + j), barkod: `c${n}-${j}` })));
+        const q = s
+          .box(Stok)
+          .query(Stok_.barkod.oneOf(range(5, (j) => `c${n - 10}-${j}`)))
+          .build();
+        s.box(Stok).removeMany(q.findIds());
+        q.close();
+        const fisId = s.box(FisMain).put(new FisMain({ ...makeFisMain(n, false), belgeKodu: String(n) }));
+        s.box(FisDetay).putMany(range(3, (k) => new FisDetay({ ...makeFisDetay(k), fisId, satirNo: k + 1 })));
+      });
+      if (n % 3 === 0) {
+        await s.flush();
+        await acknowledged(n);
+      }
+      if (n % 5 === 0) void s.settled();
+      if (n % 2 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  },
+
+  /** What `churn` left: the products' barcodes, the headers' numbers, and the line count of each header. */
+  churned(): { products: string[]; headers: string[]; lines: Record<string, number> } {
+    const s = current();
+    const headers = s.box(FisMain).getAll();
+    const numberOf = new Map(headers.map((h) => [h.id, h.belgeKodu]));
+    const lines: Record<string, number> = {};
+    for (const line of s.box(FisDetay).getAll()) {
+      const header = numberOf.get(line.fisId) ?? `orphan ${line.fisId}`;
+      lines[header] = (lines[header] ?? 0) + 1;
+    }
+    return { products: this.barcodes(), headers: headers.map((h) => h.belgeKodu), lines };
   },
 
   barcodes(): string[] {

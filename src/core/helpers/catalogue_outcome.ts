@@ -66,6 +66,8 @@ export function importProblemText(problem: ImportProblem, t: AppLocalizations): 
       return t.importInflateRatio(problem.part, problem.ratio);
     case 'damaged':
       return t.importDamaged(problem.part);
+    case 'brokenArchive':
+      return t.importBrokenArchive;
     case 'sheetTooWide':
       return t.importSheetTooWide(problem.cell);
     case 'sheetTooLong':

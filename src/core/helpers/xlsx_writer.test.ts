@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inflateRawSync } from 'node:zlib';
+import { cellsOf } from '../testing/workbook_files';
 import { readFirstSheetNow, readFirstSheetWithLibrary } from './spreadsheet';
 import { readXlsxLean } from './xlsx_reader';
 import { crc32, writeXlsx } from './xlsx_writer';
@@ -22,22 +23,14 @@ function inflatedEntry(zip: Uint8Array, name: string): Uint8Array {
 describe('writeXlsx', () => {
   it('writes text cells that read back exactly, past column Z, with empty cells left out', async () => {
     const wide = Array.from({ length: 30 }, (_, i) => `c${i}`);
-    const rows = [
-      ['pluNo', 'stokAdi', 'not'],
-      ['0012', 'A & B <İĞDIR> "x"', '  boşluk  '],
-      ['1', '', 'zil\u0007sesi'],
-      wide,
-    ];
+    const rows = [wide, ['0012', 'A & B <İĞDIR> "x"', '  boşluk  '], ['1', '', 'zil\u0007sesi'], wide];
     const sheet = await readFirstSheetNow(await writeXlsx('Stoklar & Co', rows));
-    expect(sheet).toEqual({
-      kind: 'rows',
-      rows: [
-        ['pluNo', 'stokAdi', 'not', ...Array(27).fill(null)],
-        ['0012', 'A & B <İĞDIR> "x"', '  boşluk  ', ...Array(27).fill(null)],
-        ['1', null, 'zil\u0007sesi', ...Array(27).fill(null)],
-        wide,
-      ],
-    });
+    expect(cellsOf(sheet)).toEqual([
+      wide,
+      ['0012', 'A & B <İĞDIR> "x"', '  boşluk  '],
+      ['1', null, 'zil\u0007sesi'],
+      wide,
+    ]);
   });
 
   it('writes texts that look like escapes, line breaks and characters XML cannot hold so that they read back exactly', async () => {
@@ -58,9 +51,8 @@ describe('writeXlsx', () => {
     expect(sheet).toContain('<t>_x005F_x0041_</t>');
     expect(sheet).toContain('satır 1_x000D_\nsatır 2');
     expect(sheet).not.toContain('\r');
-    const expected = { kind: 'rows', rows: [texts] };
-    expect(await readXlsxLean(bytes)).toEqual(expected);
-    expect(await readFirstSheetWithLibrary(bytes)).toEqual(expected);
+    expect(cellsOf(await readXlsxLean(bytes))).toEqual([texts]);
+    expect(cellsOf(await readFirstSheetWithLibrary(bytes))).toEqual([texts]);
   });
 
   it('checksums as ZIP does', () => {
@@ -80,7 +72,7 @@ describe('writeSheetNow without the platform compressor', () => {
         ['0012345', '_x0041_\r\nzil\u0007'],
       ];
       const bytes = await writeSheetNow('Stoklar', rows);
-      expect(await readFirstSheetNow(bytes)).toEqual({ kind: 'rows', rows });
+      expect(cellsOf(await readFirstSheetNow(bytes))).toEqual(rows);
     } finally {
       globalThis.CompressionStream = original;
     }

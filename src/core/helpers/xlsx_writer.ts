@@ -3,6 +3,8 @@
 // writes 100,000 rows of 14 cells about three times as fast as the general spreadsheet library did (see the
 // benchmark), which took six seconds for them.
 
+import { columnName } from './workbook_limits';
+
 const XML_HEADER = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 // What a cell's text cannot hold as it is: a text that reads as an escape itself, a carriage return (XML
 // readers turn CR LF into LF), and the characters XML 1.0 cannot hold at all (C0 controls other than tab and
@@ -38,16 +40,9 @@ function escapeXml(text: string): string {
 
 const xmlText = (value: string) => escapeXml(escapeCellText(value));
 
-function columnName(index: number): string {
-  let name = '';
-  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26))
-    name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
-  return name;
-}
-
 function sheetXml(rows: readonly (readonly string[])[]): string {
   const width = rows.reduce((w, r) => Math.max(w, r.length), 0);
-  const columns = Array.from({ length: width }, (_, i) => columnName(i));
+  const columns = Array.from({ length: width }, (_, i) => columnName(i + 1));
   const parts: string[] = [
     XML_HEADER,
     '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>',

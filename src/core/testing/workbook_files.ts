@@ -2,6 +2,7 @@
 // may be stored or deflated and whose directory may claim sizes other than the true ones, for the hostile
 // files a reader must refuse.
 import { deflateRawSync } from 'node:zlib';
+import type { FirstSheet, SheetCell } from '../helpers/xlsx_reader';
 import { crc32 } from '../helpers/xlsx_writer';
 
 export const MAIN_NS = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
@@ -60,8 +61,12 @@ export interface ZipEntryFile {
   readonly claimedSize?: number;
 }
 
-/** A ZIP archive of the entries, each deflated or stored, with a directory that says what it is told. */
-export function zipArchive(entries: readonly ZipEntryFile[]): Uint8Array {
+/**
+ * A ZIP archive of the entries, each deflated or stored, with a directory that says what it is told; in the
+ * ZIP64 form the directory's sizes, offsets and count stand in the ZIP64 fields.
+ */
+export function zipArchive(entries: readonly ZipEntryFile[], options: { zip64?: boolean } = {}): Uint8Array {
+  const zip64 = options.zip64 ?? false;
   const chunks: Uint8Array[] = [];
   const central: Uint8Array[] = [];
   let offset = 0;
@@ -83,7 +88,7 @@ export function zipArchive(entries: readonly ZipEntryFile[]): Uint8Array {
     lv.setUint32(22, size, true);
     lv.setUint16(26, name.length, true);
     local.set(name, 30);
-    const dir = new Uint8Array(46 + name.length);
+    const dir = new Uint8Array(46 + name.length + (zip64 ? 28 : 0));
     const dv = new DataView(dir.buffer);
     dv.setUint32(0, 0x02014b50, true);
     dv.setUint16(4, 20, true);
@@ -92,33 +97,94 @@ export function zipArchive(entries: readonly ZipEntryFile[]): Uint8Array {
     dv.setUint16(10, deflate ? 8 : 0, true);
     dv.setUint16(14, 0x21, true);
     dv.setUint32(16, crc, true);
-    dv.setUint32(20, data.length, true);
-    dv.setUint32(24, size, true);
+    dv.setUint32(20, zip64 ? 0xffffffff : data.length, true);
+    dv.setUint32(24, zip64 ? 0xffffffff : size, true);
     dv.setUint16(28, name.length, true);
-    dv.setUint32(42, offset, true);
+    dv.setUint32(42, zip64 ? 0xffffffff : offset, true);
     dir.set(name, 46);
+    if (zip64) {
+      const extra = 46 + name.length;
+      dv.setUint16(30, 28, true);
+      dv.setUint16(extra, 0x0001, true);
+      dv.setUint16(extra + 2, 24, true);
+      dv.setBigUint64(extra + 4, BigInt(size), true);
+      dv.setBigUint64(extra + 12, BigInt(data.length), true);
+      dv.setBigUint64(extra + 20, BigInt(offset), true);
+    }
     chunks.push(local, data);
     central.push(dir);
     offset += local.length + data.length;
   }
   const centralSize = central.reduce((n, c) => n + c.length, 0);
+  const tail: Uint8Array[] = [];
+  if (zip64) {
+    const record = new Uint8Array(56);
+    const rv = new DataView(record.buffer);
+    rv.setUint32(0, 0x06064b50, true);
+    rv.setBigUint64(4, 44n, true);
+    rv.setUint16(12, 45, true);
+    rv.setUint16(14, 45, true);
+    rv.setBigUint64(24, BigInt(entries.length), true);
+    rv.setBigUint64(32, BigInt(entries.length), true);
+    rv.setBigUint64(40, BigInt(centralSize), true);
+    rv.setBigUint64(48, BigInt(offset), true);
+    const locator = new Uint8Array(20);
+    const xv = new DataView(locator.buffer);
+    xv.setUint32(0, 0x07064b50, true);
+    xv.setBigUint64(8, BigInt(offset + centralSize), true);
+    xv.setUint32(16, 1, true);
+    tail.push(record, locator);
+  }
   const end = new Uint8Array(22);
   const ev = new DataView(end.buffer);
   ev.setUint32(0, 0x06054b50, true);
-  ev.setUint16(8, entries.length, true);
-  ev.setUint16(10, entries.length, true);
-  ev.setUint32(12, centralSize, true);
-  ev.setUint32(16, offset, true);
-  const out = new Uint8Array(offset + centralSize + 22);
+  ev.setUint16(8, zip64 ? 0xffff : entries.length, true);
+  ev.setUint16(10, zip64 ? 0xffff : entries.length, true);
+  ev.setUint32(12, zip64 ? 0xffffffff : centralSize, true);
+  ev.setUint32(16, zip64 ? 0xffffffff : offset, true);
+  tail.push(end);
+  const out = new Uint8Array(offset + centralSize + tail.reduce((n, t) => n + t.length, 0));
   let at = 0;
-  for (const c of [...chunks, ...central, end]) {
+  for (const c of [...chunks, ...central, ...tail]) {
     out.set(c, at);
     at += c.length;
   }
   return out;
 }
 
-/** A one-sheet workbook of these parts, every entry deflated (or stored). */
-export function workbook(parts: WorkbookParts, options: { deflate?: boolean } = {}): Uint8Array {
-  return zipArchive(workbookFiles(parts).map(([name, content]) => ({ name, content, ...options })));
+/** A one-sheet workbook of these parts, every entry deflated (or stored), in the plain or the ZIP64 form. */
+export function workbook(
+  parts: WorkbookParts,
+  options: { deflate?: boolean; zip64?: boolean } = {},
+): Uint8Array {
+  const deflate = options.deflate ?? true;
+  return zipArchive(
+    workbookFiles(parts).map(([name, content]) => ({ name, content, deflate })),
+    options,
+  );
+}
+
+/** A sheet part of `bytes` characters of empty rows: it deflates about a thousandfold. */
+export function emptyRows(bytes: number): Uint8Array {
+  return encode(
+    `<?xml version="1.0"?><worksheet ${MAIN_NS}><sheetData>${'<row/>'.repeat(bytes / 6)}</sheetData></worksheet>`,
+  );
+}
+
+/**
+ * A sheet as a table to compare: the header row, then every further row as its cells from column A to its
+ * last kept one (an empty cell null).
+ */
+export function cellsOf(sheet: FirstSheet): SheetCell[][] | 'noSheets' {
+  if (sheet.kind === 'noSheets') return 'noSheets';
+  const rows = sheet.rows.map((present) => {
+    const cells: SheetCell[] = [];
+    for (let k = 0; k < present.length; k += 2) {
+      const column = present[k] as number;
+      while (cells.length < column) cells.push(null);
+      cells.push(present[k + 1] as string);
+    }
+    return cells;
+  });
+  return [[...sheet.headers], ...rows];
 }

@@ -35,6 +35,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../providers/locale_provider';
 import { HostDialog, openDialog } from './dialog_host';
 import { clearSnackBars, showSnackBar, SnackBarKind } from './snackbar_host';
+import { AppColors } from '../theme/app_theme';
 
 type FieldCard = readonly [key: string, label: string, description: string];
 
@@ -72,9 +73,9 @@ const CARI_OPTIONAL_CARDS: readonly FieldCard[] = [
   ['grupAdi', 'Grup Adı', 'Müşteri grup adı'],
 ];
 
-const RED = '#E53935';
-const BLUE = '#1E88E5';
-const ORANGE = '#FB8C00';
+const RED = AppColors.red;
+const BLUE = AppColors.blue;
+const ORANGE = AppColors.orange;
 
 function FieldCardView({ card: [key, label, description], color }: { card: FieldCard; color: string }) {
   return (
@@ -106,7 +107,7 @@ export async function showImportHelpDialog(kind: CatalogueKind, cancelText: stri
         <InfoOutlined color="primary" />
         Excel Import Bilgisi
       </DialogTitle>
-      <DialogContent dividers sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <DialogContent dividers tabIndex={0} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography sx={{ fontWeight: 700 }}>
           Excel dosyanızda aşağıdaki sütun başlıklarını kullanın:
         </Typography>
@@ -287,6 +288,8 @@ export function useCatalogueTransfer<T>(
   const runImport = useCallback(
     () =>
       guard(async () => {
+        // The message of an earlier import gives way: at the terminal's size it would lie over the dialog's buttons.
+        clearSnackBars();
         if (!(await showImportHelpDialog(kind, l10n.cancel))) return;
         let progress: ReturnType<typeof openProgress> | null = null;
         try {

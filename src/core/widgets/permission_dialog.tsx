@@ -11,6 +11,7 @@ import { useAttemptLimit } from '../hooks/use_attempt_limit';
 import { AttemptWaitNotice } from './attempt_wait_notice';
 import { CustomTextFormField, useTextEditingController } from './custom_text_form_field';
 import { HostDialog, openDialog, type DialogHandle } from './dialog_host';
+import { AppColors } from '../theme/app_theme';
 
 export const PERMISSION_WRONG = 'Şifre hatalı veya yetkiniz bulunmamaktadır';
 export const PERMISSION_EMPTY = 'Lütfen şifre giriniz';
@@ -65,7 +66,7 @@ function PermissionDialogContent({
     <HostDialog handle={handle} fullWidth maxWidth="xs" aria-labelledby="permission-dialog-title">
       <Box component="form" onSubmit={(e) => void confirm(e)} noValidate>
         <DialogTitle id="permission-dialog-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <WarningAmber sx={{ color: '#FB8C00' }} />
+          <WarningAmber sx={{ color: AppColors.orange }} />
           <Typography component="span" variant="h6">
             {o.title}
           </Typography>

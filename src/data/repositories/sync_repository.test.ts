@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys } from '../../core/constants/pref_keys';
 import { createMemoryPreferencesBackend, SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import {
@@ -7,6 +7,9 @@ import {
   type JsonObject,
   type Reply,
 } from '../../../tests/servers/backoffice/server';
+import { FisDetay_, FisOdeme_ } from '../../objectbox.g';
+import { PAGE_IDS } from '../../platform/objectbox/records';
+import { overwriteRecord } from '../../platform/objectbox/test_support';
 import { FisDetay } from '../models/fis_detay';
 import { FisMain } from '../models/fis_main';
 import { FisOdeme } from '../models/fis_odeme';
@@ -34,6 +37,22 @@ afterEach(async () => {
   await DatabaseService.resetForTests();
 });
 
+/** Line `satirNo` of header `fisId`, at 10.0. */
+const lineOf = (fisId: number, satirNo: number, paid = true) => ({
+  fisId,
+  satirNo,
+  tip: paid ? 'SAT' : 'IPT',
+  pluno: satirNo,
+  barkod: `869${satirNo}`,
+  kdv: 10,
+  departman: 3,
+  miktar: 1,
+  fiyat: 10,
+  tutar: 10,
+  indTutar: 0,
+  artTutar: 0,
+});
+
 /** Stores a receipt of `lines` lines at 10.0 each, with a payment unless `paid` is false. */
 async function storeFis(belgeKodu: string, lines: number, paid = true): Promise<FisMain> {
   const tutar = lines * 10;
@@ -56,24 +75,7 @@ async function storeFis(belgeKodu: string, lines: number, paid = true): Promise<
     isSent: false,
   });
   await db.addFisMain(fis);
-  for (let i = 1; i <= lines; i++) {
-    await db.addFisDetay(
-      new FisDetay({
-        fisId: fis.id,
-        satirNo: i,
-        tip: paid ? 'SAT' : 'IPT',
-        pluno: i,
-        barkod: `869${i}`,
-        kdv: 10,
-        departman: 3,
-        miktar: 1,
-        fiyat: 10,
-        tutar: 10,
-        indTutar: 0,
-        artTutar: 0,
-      }),
-    );
-  }
+  for (let i = 1; i <= lines; i++) await db.addFisDetay(new FisDetay(lineOf(fis.id, i, paid)));
   if (paid) await db.addFisOdeme(new FisOdeme({ fisId: fis.id, krediNo: 1, krediAdi: 'PAVO', tutar }));
   return fis;
 }
@@ -234,3 +236,103 @@ describe('SyncRepository.syncUnsentFis', () => {
     expect(sentFlags()).toEqual([true]);
   });
 });
+
+describe('SyncRepository.syncUnsentFis and the disk', () => {
+  it('waits for the disk once for all its sent marks, which are there after a restart', async () => {
+    for (let i = 1; i <= 5; i++) await storeFis(String(i).padStart(6, '0'), 2);
+    const flushes = vi.spyOn(db.store, 'flush');
+    await upload();
+    expect(flushes).toHaveBeenCalledTimes(1);
+    flushes.mockRestore();
+    expect(savedCodes()).toHaveLength(5);
+    const name = `sync-repo-${dbCount}`;
+    await DatabaseService.resetForTests();
+    db = await DatabaseService.getInstance({ name });
+    await db.loadReceiptHistory();
+    expect(sentFlags()).toEqual([true, true, true, true, true]);
+  });
+
+  it('leaves the receipts unsent whose sent marks the disk refused, and sends them again next time', async () => {
+    await storeFis('000001', 1);
+    await storeFis('000002', 1);
+    const original = IDBDatabase.prototype.transaction;
+    const refuse = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args
+    ) {
+      const tx = original.apply(this, args);
+      if (args[1] === 'readwrite') queueMicrotask(() => tx.abort());
+      return tx;
+    });
+    await upload();
+    refuse.mockRestore();
+    expect(savedCodes()).toEqual(['000001', '000002']);
+    expect(sentFlags()).toEqual([false, false]);
+    expect(log.at(-1)).toMatch(/^Sync hata: /);
+    await upload();
+    expect(savedCodes()).toEqual(['000001', '000002', '000001', '000002']);
+    expect(sentFlags()).toEqual([true, true]);
+  });
+
+  it.each<[string, (fis: FisMain) => Promise<void>, string]>([
+    [
+      'a receipt without lines',
+      async (fis) => {
+        db.store.box(FisDetay).removeMany(lineIdsOf(fis));
+        await db.store.flush();
+      },
+      'satırları yok',
+    ],
+    [
+      'a sale without its payment',
+      async (fis) => {
+        db.store.box(FisOdeme).removeMany(paymentIdsOf(fis));
+        await db.store.flush();
+      },
+      'ödemesi yok',
+    ],
+  ])('holds back %s: it stays unsent, and the others go', async (_name, damage, reason) => {
+    await storeFis('000001', 2);
+    const broken = await storeFis('000002', 2);
+    await storeFis('000003', 2);
+    await damage(broken);
+    await upload();
+    expect(savedCodes()).toEqual(['000001', '000003']);
+    expect(sentFlags()).toEqual([true, false, true]);
+    expect(log).toContain(`Fiş gönderilmedi (${reason}): ${broken.id}`);
+  });
+
+  it('holds back the receipts whose lines may be in a page set aside, also after the next start', async () => {
+    // Three receipts whose lines lie in three pages of lines: the middle page is damaged on disk.
+    const at = [1, PAGE_IDS + 6, 2 * PAGE_IDS + 2];
+    const headers: FisMain[] = [];
+    for (const [i, first] of at.entries()) {
+      const fis = await storeFis(String(i + 1).padStart(6, '0'), 0);
+      db.store
+        .box(FisDetay)
+        .putMany([0, 1].map((k) => new FisDetay({ ...lineOf(fis.id, k + 1), id: first + k })));
+      headers.push(fis);
+    }
+    await db.store.settled();
+    const name = `sync-repo-${dbCount}`;
+    await DatabaseService.resetForTests();
+    await overwriteRecord(name, 'FisDetay', 1, new Uint8Array([1, 2, 3]));
+    for (let start = 0; start < 2; start++) {
+      db = await DatabaseService.getInstance({ name });
+      await upload();
+      // Sent once, at the first start; the middle one never.
+      expect(savedCodes(), `start ${start}`).toEqual(['000001', '000003']);
+      expect(sentFlags(), `start ${start}`).toEqual([true, false, true]);
+      expect(log, `start ${start}`).toContain(
+        `Fiş gönderilmedi (satırlarının bir kısmı okunamadı): ${headers[1].id}`,
+      );
+      await DatabaseService.resetForTests();
+      log = [];
+    }
+  });
+});
+
+const lineIdsOf = (fis: FisMain) =>
+  db.store.box(FisDetay).query(FisDetay_.fisId.equals(fis.id)).build().findIds();
+const paymentIdsOf = (fis: FisMain) =>
+  db.store.box(FisOdeme).query(FisOdeme_.fisId.equals(fis.id)).build().findIds();

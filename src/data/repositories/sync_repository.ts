@@ -8,7 +8,6 @@ import { stringifyJson, type JsonValue } from '../../core/helpers/number_text';
 import { devLog, errorText } from '../../core/helpers/redaction';
 import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { installation } from '../../core/installation';
-import { FisDetay_, FisOdeme_ } from '../../objectbox.g';
 import {
   HttpConnectionError,
   httpClient,
@@ -16,10 +15,9 @@ import {
   type HttpClient,
   type HttpResponse,
 } from '../../platform/device/http_client';
-import { FisDetay } from '../models/fis_detay';
 import { FisMain } from '../models/fis_main';
-import { FisOdeme } from '../models/fis_odeme';
 import type { DatabaseService } from '../services/database_service';
+import { holdReason, holdReasonText, receiptParts, type ReceiptParts } from '../services/receipt_holds';
 import { logged, LOGGED_BODY_CHARS } from './pos_repo';
 
 /** One upload waits no longer than this; the new sale screen waits for the upload. */
@@ -43,6 +41,17 @@ function answerForLog(response: HttpResponse): string {
   return response.cut ? `${text.slice(0, LOGGED_BODY_CHARS)}… (yanıt kesildi)` : logged(text);
 }
 
+/** The request body of one receipt: its header with its lines, its payments and no VAT summary. */
+export function receiptBody(fis: FisMain, { lines, payments }: ReceiptParts): string {
+  const item: Record<string, JsonValue> = {
+    ...fis.toJson(),
+    detaylar: lines.map((d) => d.toJson()),
+    odemeler: payments.map((o) => o.toJson()),
+    kdvler: [],
+  };
+  return stringifyJson({ items: [item] });
+}
+
 export class SyncRepository {
   private readonly db: DatabaseService;
   private readonly http: HttpClient;
@@ -56,54 +65,52 @@ export class SyncRepository {
     this.log = options.log ?? devLog;
   }
 
-  /** The request body of one receipt: its header with its lines, its payments and no VAT summary. */
-  private body(fis: FisMain): string {
-    const store = this.db.store;
-    const detailQuery = store.box(FisDetay).query(FisDetay_.fisId.equals(fis.id)).build();
-    const detaylar = detailQuery.find();
-    detailQuery.close();
-    const paymentQuery = store.box(FisOdeme).query(FisOdeme_.fisId.equals(fis.id)).build();
-    const odemeler = paymentQuery.find();
-    paymentQuery.close();
-    const item: Record<string, JsonValue> = {
-      ...fis.toJson(),
-      detaylar: detaylar.map((d) => d.toJson()),
-      odemeler: odemeler.map((o) => o.toJson()),
-      kdvler: [],
-    };
-    return stringifyJson({ items: [item] });
-  }
-
   /**
-   * Sends the unsent receipts in store order, until the first time-out or connection failure; only a
-   * failure before the first one reaches the caller.
+   * Sends the unsent receipts in store order, until the first time-out or connection failure, and resolves
+   * once the sent marks are on disk; only a failure before the first one reaches the caller. A receipt that
+   * is not whole (see receipt_holds.ts) is not sent. A sent mark is stored at once and reaches the disk with
+   * the writes around it rather than being waited for before the next receipt goes out.
    */
   async syncUnsentFis(): Promise<void> {
     // The receipt history may still be arriving after start-up; the upload waits for all of it.
     const unsent = await this.db.getUnsentFisMainWhenLoaded();
     const baseUrl = SharedPrefHelper.instance.getString(PrefKeys.servisUrl) ?? '';
     if (baseUrl === '' || unsent.length === 0) return;
-    for (const fis of unsent) {
-      try {
-        const response = await this.http.request({
-          method: 'POST',
-          url: `${baseUrl}/Pos/Save`,
-          headers: { 'Content-Type': 'application/json', 'x-api-key': installation().posApiKey },
-          body: this.body(fis),
-          timeoutMs: this.timeoutMs,
-          maxAnswerBytes: UPLOAD_ANSWER_BYTES,
-          cutAnswer: true,
-        });
-        if (response.status === 200) {
-          this.log(`Fiş gönderildi: ${fis.id}`);
-          await this.db.updateFisMain(new FisMain({ ...fis, isSent: true }));
-        } else {
-          this.log(`Hata: ${response.status} - ${answerForLog(response)}`);
+    const store = this.db.store;
+    let marked = false;
+    try {
+      for (const fis of unsent) {
+        try {
+          const parts = receiptParts(store, fis);
+          const held = holdReason(store, fis, parts);
+          if (held !== null) {
+            this.log(`Fiş gönderilmedi (${holdReasonText[held]}): ${fis.id}`);
+            continue;
+          }
+          const response = await this.http.request({
+            method: 'POST',
+            url: `${baseUrl}/Pos/Save`,
+            headers: { 'Content-Type': 'application/json', 'x-api-key': installation().posApiKey },
+            body: receiptBody(fis, parts),
+            timeoutMs: this.timeoutMs,
+            maxAnswerBytes: UPLOAD_ANSWER_BYTES,
+            cutAnswer: true,
+          });
+          if (response.status === 200) {
+            this.log(`Fiş gönderildi: ${fis.id}`);
+            this.db.updateFisMainNow(new FisMain({ ...fis, isSent: true }));
+            marked = true;
+          } else {
+            this.log(`Hata: ${response.status} - ${answerForLog(response)}`);
+          }
+        } catch (e) {
+          this.log(`Sync hata: ${errorText(e)}`);
+          if (e instanceof HttpTimeoutError || e instanceof HttpConnectionError) return;
         }
-      } catch (e) {
-        this.log(`Sync hata: ${errorText(e)}`);
-        if (e instanceof HttpTimeoutError || e instanceof HttpConnectionError) return;
       }
+    } finally {
+      // A refused write undoes the marks: those receipts go out again with the next upload.
+      if (marked) await store.flush().catch((e: unknown) => this.log(`Sync hata: ${errorText(e)}`));
     }
   }
 }

@@ -12,13 +12,14 @@ import {
 } from '../../core/helpers/catalogue_outcome';
 import { CsvFormatError, CsvReader, decodeUtf8Strict, otherSeparator } from '../../core/helpers/csv';
 import { parseDecimalText, parseIntegerText } from '../../core/helpers/number_parse';
-import { readFirstSheet, type SheetCell } from '../../core/helpers/spreadsheet';
+import { readFirstSheet, type SheetCell, type SheetRow } from '../../core/helpers/spreadsheet';
 import { readNumberText } from '../../core/helpers/xlsx_reader';
 import { AppLocalizationsTr } from '../../l10n/app_localizations';
 import { Cari } from '../models/cari';
 import { DepartmanTanimlari } from '../models/departman_tanimlari';
 import { Stok } from '../models/stok';
 import { pickFile } from '../../platform/device/files';
+import { CARI_HEADERS, STOK_HEADERS } from './catalogue_export';
 import { DatabaseService } from './database_service';
 
 /** The largest file read: a catalogue of 100,000 products is about 10 MB of CSV. */
@@ -215,7 +216,62 @@ async function readCsvRows(bytes: Uint8Array, progress: ProgressReport): Promise
   return rows;
 }
 
-type Table = { headers: readonly Cell[]; rows: readonly (readonly Cell[])[] };
+/** The rows of a file, read with the columns of the keys the row rules look for. */
+interface RowReader {
+  readonly columns: ReadonlyMap<string, number>;
+  /** the cells of data row `i` (the file's row i + 2), as `columns` index them */
+  cells(i: number): readonly Cell[];
+}
+
+interface Table {
+  readonly headers: readonly string[];
+  /** how many rows follow the header row */
+  readonly count: number;
+  /** how the rows are read for `keys`, once their columns (header lower-cased to index) are known */
+  reader(columns: ReadonlyMap<string, number>, keys: readonly string[]): RowReader;
+}
+
+/** A CSV file's table: its rows hold their fields as they stand. */
+function csvTable(rows: readonly (readonly string[])[]): Table {
+  return {
+    headers: rows[0].map((h) => h.trim()),
+    count: rows.length - 1,
+    reader: (columns) => ({ columns, cells: (i) => rows[i + 1] }),
+  };
+}
+
+/**
+ * A sheet's table: its rows hold only the cells present, so each is read into the columns of the keys
+ * alone (a sheet may name thousands of columns; the row rules read at most fourteen).
+ */
+function sheetTable(headers: readonly SheetCell[], rows: readonly SheetRow[]): Table {
+  return {
+    headers: headers.map((h) => (h ?? '').trim()),
+    count: rows.length,
+    reader(columns, keys) {
+      const slots = new Map<string, number>();
+      const slotOf = new Map<number, number>();
+      for (const key of keys) {
+        const column = columns.get(key.toLowerCase());
+        if (column === undefined) continue;
+        if (!slotOf.has(column)) slotOf.set(column, slotOf.size);
+        slots.set(key.toLowerCase(), slotOf.get(column)!);
+      }
+      return {
+        columns: slots,
+        cells(i) {
+          const present = rows[i];
+          const cells = new Array<Cell>(slotOf.size).fill(null);
+          for (let k = 0; k < present.length; k += 2) {
+            const slot = slotOf.get(present[k] as number);
+            if (slot !== undefined) cells[slot] = present[k + 1] as string;
+          }
+          return cells;
+        },
+      };
+    },
+  };
+}
 
 /** Reads the file into its header row and data rows, or ends with the outcome of an empty file. */
 async function readTable(file: ImportFile, progress: ProgressReport): Promise<Table | ImportOutcome> {
@@ -226,13 +282,13 @@ async function readTable(file: ImportFile, progress: ProgressReport): Promise<Ta
   if (file.name.toLowerCase().endsWith('.csv')) {
     const rows = await readCsvRows(bytes, progress);
     if (rows.length === 0) return { kind: 'csvEmpty' };
-    return { headers: rows[0].map((h) => h.trim()), rows: rows.slice(1) };
+    return csvTable(rows);
   }
-  const sheet = await readFirstSheet(bytes);
+  const sheet = await readFirstSheet(bytes, (fraction) => progress(0.5 * fraction));
   progress(0.5);
   if (sheet.kind === 'noSheets') return { kind: 'workbookEmpty' };
-  if (sheet.rows.length === 0) return { kind: 'sheetEmpty' };
-  return { headers: sheet.rows[0].map((h) => (h ?? '').trim()), rows: sheet.rows.slice(1) };
+  if (sheet.headers.length === 0 && sheet.rows.length === 0) return { kind: 'sheetEmpty' };
+  return sheetTable(sheet.headers, sheet.rows);
 }
 
 /**
@@ -254,14 +310,15 @@ export async function importCatalogueFile(
   if (missing.length > 0) return { kind: 'missingHeaders', headers: missing };
 
   const parse = kind === 'stok' ? parseStokFromRow : parseCariFromRow;
+  const rows = table.reader(columns, kind === 'stok' ? STOK_HEADERS : CARI_HEADERS);
   const records: (Stok | Cari)[] = [];
   const rowNumbers: number[] = [];
   let errors = 0;
-  for (let start = 0; start < table.rows.length; start += SLICE_ROWS) {
-    const end = Math.min(table.rows.length, start + SLICE_ROWS);
+  for (let start = 0; start < table.count; start += SLICE_ROWS) {
+    const end = Math.min(table.count, start + SLICE_ROWS);
     for (let i = start; i < end; i++) {
       try {
-        const record = parse(columns, table.rows[i]);
+        const record = parse(rows.columns, rows.cells(i));
         if (record) {
           records.push(record);
           // the header is row 1
@@ -274,7 +331,7 @@ export async function importCatalogueFile(
         errors++;
       }
     }
-    progress(0.5 + (0.3 * end) / table.rows.length);
+    progress(0.5 + (0.3 * end) / table.count);
     await yieldToPage();
   }
   if (records.length === 0) return { kind: 'noValidRecord' };

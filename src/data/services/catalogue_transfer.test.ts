@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { importProblemText, type ImportProblem } from '../../core/helpers/catalogue_outcome';
 import { UnsupportedOperationError } from '../../core/helpers/spreadsheet';
+import type { WorkbookRefused } from '../../core/helpers/workbook_limits';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { useTestInstallation } from '../../core/testing/log_test_support';
 import { Box } from '../../platform/objectbox';
@@ -201,6 +202,36 @@ describe('numbers past the range of a double', () => {
       text: '1e999',
     });
     expect(db.getAllCari()).toEqual([]);
+  });
+});
+
+describe('workbooks from outside', () => {
+  const header = row(
+    1,
+    HEAD.split(',')
+      .map((h, i) => textCell(`${'ABCDEFG'[i]}1`, h))
+      .join('') + textCell('XFD1', 'not'),
+  );
+  const product = row(
+    2,
+    ['1', '0012345', 'Çay', '5', '4', 'Adet', '20'].map((v, i) => textCell(`${'ABCDEFG'[i]}2`, v)).join(''),
+  );
+
+  it('imports the rows of a sparse sheet with a note in XFD1 and a cell in row 100,000', async () => {
+    const bytes = workbook({ sheet: sheetData(header, product, row(100_000, textCell('A100000', 'son'))) });
+    expect(await importCatalogueFile('stok', file('seyrek.xlsx', bytes))).toEqual({
+      kind: 'imported',
+      count: 1,
+      errors: 0,
+    });
+    expect(db.getAllStok().map((s) => s.barkod)).toEqual(['0012345']);
+  });
+
+  it('stores nothing of a workbook past the sheet limits', async () => {
+    const bytes = workbook({ sheet: sheetData(header, product, row(3, textCell('XFE3', 'x'))) });
+    const error = await importCatalogueFile('stok', file('genis.xlsx', bytes)).catch((e: unknown) => e);
+    expect((error as WorkbookRefused).problem).toEqual({ kind: 'sheetTooWide', cell: 'XFE3' });
+    expect(db.getAllStok()).toEqual([]);
   });
 });
 

@@ -393,6 +393,13 @@ export class DatabaseService {
   getUnsentFisMainWhenLoaded(): Promise<FisMain[]> {
     return this._afterReceipts(async () => this.getUnsentFisMain());
   }
+  /**
+   * Replaces the stored header with the same id now, without waiting for the disk (the upload waits once for
+   * all its sent marks); fails when no header has that id.
+   */
+  updateFisMainNow(fis: FisMain): void {
+    this._box(FisMain).put(fis, PutMode.update);
+  }
   /** Replaces the stored header with the same id; fails when no header has that id. */
   updateFisMain(fis: FisMain): Promise<void> {
     return this._afterReceipts(() =>

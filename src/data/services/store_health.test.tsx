@@ -8,7 +8,7 @@ import { captureConsole, initPrefs, useTestInstallation } from '../../core/testi
 import { closeAllDialogs, DialogHost } from '../../core/widgets/dialog_host';
 import { AppLocalizationsEn, AppLocalizationsTr } from '../../l10n/app_localizations';
 import { createFetchHttpClient } from '../../platform/device/http_client';
-import { PAGE_IDS } from '../../platform/objectbox/persistence';
+import { PAGE_IDS } from '../../platform/objectbox/records';
 import { overwriteRecord } from '../../platform/objectbox/test_support';
 import { ErrorLog } from '../models/error_log';
 import { FisMain } from '../models/fis_main';
@@ -16,7 +16,12 @@ import { Stok } from '../models/stok';
 import { DatabaseService } from './database_service';
 import { ErrorLogService } from './error_log_service';
 import { SlackService } from './slack_service';
-import { missingRecordsText, QUARANTINE_ERROR_TYPE, watchStoreHealth } from './store_health';
+import {
+  HELD_RECEIPT_ERROR_TYPE,
+  missingRecordsText,
+  QUARANTINE_ERROR_TYPE,
+  watchStoreHealth,
+} from './store_health';
 
 let server: ChatWebhookServer;
 let dbNo = 0;
@@ -74,6 +79,8 @@ describe('start-up with records that cannot be read', () => {
         isSent: false,
       }),
     );
+    // Folded into pages first: the damage is done to pages.
+    await db.store.settled();
     await DatabaseService.resetForTests();
     await overwriteRecord(name, 'Stok', 1, garbage);
     await overwriteRecord(name, 'FisMain', 0, garbage);
@@ -106,10 +113,52 @@ describe('start-up with records that cannot be read', () => {
     expect(dialogs[1]).toContain(`Fişler (kayıt no 1–${PAGE_IDS - 1})`);
   });
 
+  it('names every unsent receipt that is not whole in the error log and in a warning, at every start', async () => {
+    const name = `store-health-${++dbNo}`;
+    let db = await DatabaseService.getInstance({ name });
+    const header = (belgeKodu: string) =>
+      new FisMain({
+        subeKodu: '1',
+        kasaKodu: '1',
+        belgeKodu,
+        belgeTarihi: new Date(2025, 0, 1),
+        tip: 0,
+        cariKodu: '0001',
+        tutar: 1,
+        indTutar: 0,
+        artTutar: 0,
+        kasiyerKodu: '1',
+        aciklama: '',
+        isSent: false,
+      });
+    // A sale whose lines and payment were never stored.
+    await db.addFisMain(header('000007'));
+    await DatabaseService.resetForTests();
+    for (let start = 0; start < 2; start++) {
+      db = await DatabaseService.getInstance({ name });
+      ErrorHandler.initErrorLogService(new ErrorLogService(db.store));
+      render(<DialogHost />);
+      await act(() => watchStoreHealth(db));
+      await ErrorHandler.settled();
+      const entries = db.store
+        .box(ErrorLog)
+        .getAll()
+        .filter((e) => e.errorType === HELD_RECEIPT_ERROR_TYPE);
+      expect(entries, `start ${start}`).toHaveLength(start + 1);
+      expect(entries[start].errorMessage).toContain('Fiş 000007 (kayıt no 1) gönderilmiyor: satırları yok');
+      const dialog = screen.getByRole('dialog', { hidden: true });
+      expect(dialog).toHaveTextContent('Eksik fişler gönderilmiyor');
+      expect(dialog).toHaveTextContent('000007');
+      cleanup();
+      closeAllDialogs();
+      await DatabaseService.resetForTests();
+    }
+  });
+
   it('names what is missing in both languages', () => {
     const pages = [
-      { entity: 'Cari', page: 2, ids: [2048, 3071] as const, reason: 'x' },
-      { entity: 'FisDetay', page: 7, ids: [7, 7] as const, reason: 'x' },
+      { entity: 'Cari', kind: 'page' as const, page: 2, ids: [2048, 3071] as const, reason: 'x' },
+      { entity: 'FisDetay', kind: 'page' as const, page: 7, ids: [7, 7] as const, reason: 'x' },
     ];
     expect(missingRecordsText(pages, AppLocalizationsTr)).toBe(
       'Müşteriler (kayıt no 2048–3071); Fiş satırları (kayıt no 7)',

@@ -17,6 +17,7 @@ export const catalogueTr = {
   deleteDepartmentQuestion: (name: string) => `${name} departmanını silmek istediğinize emin misiniz?`,
   departmentDeleted: 'Departman silindi!',
   turkishCancel: 'İptal',
+  turkishDelete: 'Sil',
   turkishError: (error: string) => `Hata: ${error}`,
 
   productList: 'Ürün Listesi',
@@ -69,7 +70,9 @@ export const catalogueTr = {
     `Dosya açıldığında çok büyük: içindeki ${part} açılınca ${limitMb} MB sınırını aşıyor`,
   importInflateRatio: (part: string, ratio: number) =>
     `Dosya açıldığında çok büyük: içindeki ${part} sıkıştırılmış hâlinin ${ratio} katından büyük`,
-  importDamaged: (part: string) => `Dosya bozuk: içindeki ${part} dosyanın dizininde yazan boyutta değil`,
+  importDamaged: (part: string) =>
+    `Dosya bozuk: içindeki ${part} açılamıyor ya da dosyanın dizininde yazan boyutta değil`,
+  importBrokenArchive: 'Dosya bozuk: içindeki bölümlerin listesi okunamıyor',
   importSheetTooWide: (cell: string) => `Sayfa çok geniş: ${cell} hücresi son sütun olan XFD'nin ötesinde`,
   importSheetTooLong: (row: number) =>
     `Sayfa çok uzun: ${row.toLocaleString('tr-TR')}. satır son satır olan 1.048.576'nın ötesinde`,
@@ -98,6 +101,7 @@ export const catalogueEn: typeof catalogueTr = {
   deleteDepartmentQuestion: catalogueTr.deleteDepartmentQuestion,
   departmentDeleted: 'Departman silindi!',
   turkishCancel: 'İptal',
+  turkishDelete: 'Sil',
   turkishError: catalogueTr.turkishError,
 
   productList: 'Product List',
@@ -151,7 +155,8 @@ export const catalogueEn: typeof catalogueTr = {
   importInflateRatio: (part: string, ratio: number) =>
     `The file is too large once opened: its part ${part} grows to more than ${ratio} times its compressed size`,
   importDamaged: (part: string) =>
-    `The file is damaged: its part ${part} does not have the size its directory gives`,
+    `The file is damaged: its part ${part} cannot be opened or does not have the size its directory gives`,
+  importBrokenArchive: 'The file is damaged: the list of its parts cannot be read',
   importSheetTooWide: (cell: string) => `Sheet too wide: cell ${cell} lies past the last column, XFD`,
   importSheetTooLong: (row: number) =>
     `Sheet too long: row ${row.toLocaleString('en-US')} lies past the last row, 1,048,576`,

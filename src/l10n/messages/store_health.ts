@@ -15,6 +15,9 @@ export const storeHealthTr = {
   receiptPayments: 'Fiş ödemeleri',
   errorLog: 'Hata kayıtları',
   terminalLog: 'Terminal kayıtları',
+  incompleteReceiptsAreNotSent: 'Eksik fişler gönderilmiyor',
+  theseReceiptsWait: (numbers: string) =>
+    `Satırları veya ödemesi eksik ya da okunamadığı için şu fişler sunucuya gönderilmiyor ve bekliyor: ${numbers}. Hata kaydedildi; teknik destekle görüşün.`,
 };
 
 export const storeHealthEn: typeof storeHealthTr = {
@@ -32,4 +35,7 @@ export const storeHealthEn: typeof storeHealthTr = {
   receiptPayments: 'Receipt payments',
   errorLog: 'Error log',
   terminalLog: 'Terminal log',
+  incompleteReceiptsAreNotSent: 'Incomplete receipts are not sent',
+  theseReceiptsWait: (numbers: string) =>
+    `These receipts are not sent to the server and wait, because their lines or payment are missing or could not be read: ${numbers}. The error has been recorded; contact technical support.`,
 };

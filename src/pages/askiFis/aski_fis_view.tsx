@@ -37,10 +37,11 @@ import { fixed2, receiptLockProvider, suspendedFisListProvider } from '../../dat
 import { refuseLockedReceipt } from '../../core/widgets/receipt_lock_dialog';
 import { DatabaseService } from '../../data/services/database_service';
 import { restoreSuspendedFis } from '../../data/services/suspended_fis_actions';
+import { AppColors } from '../../core/theme/app_theme';
 
-const ORANGE = '#FB8C00';
-const BLUE = '#1E88E5';
-const GREEN = '#43A047';
+const ORANGE = AppColors.orange;
+const BLUE = AppColors.blue;
+const GREEN = AppColors.green;
 
 const listLoadable = loadable(suspendedFisListProvider);
 

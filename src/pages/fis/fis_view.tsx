@@ -62,11 +62,12 @@ import {
   guarded,
   removeLineDiscount,
 } from './fis_viewmodel';
+import { AppColors } from '../../core/theme/app_theme';
 
-const BLUE = '#1E88E5';
+const BLUE = AppColors.blue;
 const DEEP_ORANGE = '#FF5722';
-const RED = '#E53935';
-const GREEN = '#43A047';
+const RED = AppColors.red;
+const GREEN = AppColors.green;
 const SURCHARGE_RED = '#D32F2F';
 const DISCOUNT_GREEN = '#2E7D32';
 const CANCELLED_BG = '#FFEBEE';

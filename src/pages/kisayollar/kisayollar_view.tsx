@@ -54,10 +54,11 @@ import {
   urunFromStok,
   type OperationResult,
 } from './kisayollar_viewmodel';
+import { AppColors } from '../../core/theme/app_theme';
 
 const BLUE_GREY_700 = '#455A64';
-const ORANGE = '#FB8C00';
-const RED = '#E53935';
+const ORANGE = AppColors.orange;
+const RED = AppColors.red;
 const GREY_300 = '#E0E0E0';
 const DARK_GREEN = '#1B5E20';
 const RAIL_WIDTH = 95;

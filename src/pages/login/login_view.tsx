@@ -23,8 +23,9 @@ import type { Kasiyer } from '../../data/models/kasiyer';
 import type { DatabaseService } from '../../data/services/database_service';
 import { useIsMounted } from '../../core/hooks/use_mounted';
 import { checkLogin, storeLoggedInKasiyer } from './login_viewmodel';
+import { AppColors } from '../../core/theme/app_theme';
 
-const BLUE = '#1E88E5';
+const BLUE = AppColors.blue;
 /** Lets the system keyboard close before the check runs. */
 const KEYBOARD_SETTLE_MS = 500;
 

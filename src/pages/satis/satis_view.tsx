@@ -61,13 +61,14 @@ import {
   quantityText,
   satisViewModelProvider,
 } from './satis_viewmodel';
+import { AppColors } from '../../core/theme/app_theme';
 
 const lookupLoadable = loadable(stokLookupProvider);
 
-const BLUE = '#1E88E5';
-const ORANGE = '#FB8C00';
-const RED = '#E53935';
-const GREEN = '#43A047';
+const BLUE = AppColors.blue;
+const ORANGE = AppColors.orange;
+const RED = AppColors.red;
+const GREEN = AppColors.green;
 const SURCHARGE_RED = '#D32F2F';
 const DISCOUNT_GREEN = '#2E7D32';
 

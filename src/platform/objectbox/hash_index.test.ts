@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openStore, Stok_ } from '../../objectbox.g';
+import { FisDetay_, openStore, Stok_ } from '../../objectbox.g';
 import { FisDetay } from '../../data/models/fis_detay';
 import { Stok } from '../../data/models/stok';
 import { Order, TxMode, type Store } from './index';
@@ -199,7 +199,7 @@ describe('barcode index', () => {
     expect(store.box(Stok).query(Stok_.barkod.equals('2')).build().findIds()).toEqual([2]);
   });
 
-  it('refuses to index what is not a text property of the model', async () => {
+  it('refuses to index what is not a text or integer property of the model', async () => {
     const { getObjectBoxModel } = await import('../../objectbox.g');
     const { Store: StoreClass } = await import('./store');
     for (const spec of [
@@ -209,7 +209,138 @@ describe('barcode index', () => {
     ]) {
       await expect(
         StoreClass.open({ model: getObjectBoxModel(), name: `bad-index-${++counter}`, hashIndexes: [spec] }),
-      ).rejects.toThrow(`no text property ${spec.entity}.${spec.property} to index`);
+      ).rejects.toThrow(`no text or integer property ${spec.entity}.${spec.property} to index`);
     }
+  });
+});
+
+describe('relation indexes', () => {
+  const line = (fisId: number, target: number, id = 0) => {
+    const d = new FisDetay({
+      id,
+      fisId,
+      satirNo: 1,
+      tip: 'SAT',
+      pluno: 1,
+      barkod: '1',
+      kdv: 10,
+      departman: 1,
+      miktar: 1,
+      fiyat: 1,
+      tutar: 1,
+      indTutar: 0,
+      artTutar: 0,
+    });
+    d.fisMain.targetId = target;
+    return d;
+  };
+  // Zero is no header at all: it is left out of the index, and its query scans.
+  const HEADERS = [0, 1, 2, 3, 2 ** 40];
+
+  /** One random change of the receipt lines: puts, replaces, removals, emptying, or a part rolled back. */
+  function changeLines(store: Store, next: (n: number) => number, depth = 0): void {
+    const box = store.box(FisDetay);
+    const ids = box.query().build().findIds();
+    const header = () => HEADERS[next(HEADERS.length)];
+    const some = () => (ids.length === 0 ? 1 + next(50) : ids[next(ids.length)]);
+    switch (next(depth > 0 ? 7 : 8)) {
+      case 0:
+        box.put(line(header(), header()));
+        break;
+      case 1:
+        box.put(line(header(), header(), 1 + next(Math.max(1, ids.length * 2))));
+        break;
+      case 2: {
+        const d = box.get(some());
+        if (d !== null) box.put(line(next(2) === 0 ? d.fisId : header(), header(), d.id));
+        break;
+      }
+      case 3:
+        box.removeMany([some(), some()]);
+        break;
+      case 4:
+        box.putMany([line(header(), 0), line(header(), header())]);
+        break;
+      case 5:
+        box.query(FisDetay_.fisId.equals(header())).build().remove();
+        break;
+      case 6:
+        if (next(5) === 0) box.removeAll();
+        break;
+      default:
+        try {
+          store.runInTransaction(TxMode.write, () => {
+            for (let i = 1 + next(4); i > 0; i--) changeLines(store, next, depth + 1);
+            if (next(3) !== 0) throw ROLLBACK;
+          });
+        } catch (error) {
+          if (error !== ROLLBACK) throw error;
+        }
+    }
+  }
+
+  /** The lines of every header through the indexes are those of a scan, in store order. */
+  function expectLinesSameAsScan(store: Store, what: string): void {
+    const all = store.box(FisDetay).getAll();
+    for (const header of HEADERS) {
+      const scan = all.filter((d) => d.fisId === header).map((d) => d.id);
+      const q = store.box(FisDetay).query(FisDetay_.fisId.equals(header)).build();
+      expect(q.findIds(), `${what}: fisId ${header}`).toEqual(scan);
+      expect(q.count(), `${what}: count ${header}`).toBe(scan.length);
+      expect(q.findFirst()?.id ?? null, `${what}: first ${header}`).toBe(scan[0] ?? null);
+      const both = FisDetay_.fisId.equals(header).and(FisDetay_.fisId.greaterThan(-1));
+      expect(store.box(FisDetay).query(both).build().findIds(), `${what}: and ${header}`).toEqual(scan);
+      const backlinks = store.loadBacklinks('FisDetay', 14, header) as FisDetay[];
+      expect(
+        backlinks.map((d) => d.id),
+        `${what}: backlinks ${header}`,
+      ).toEqual(all.filter((d) => d.fisMain.targetId === header).map((d) => d.id));
+    }
+  }
+
+  it('answer like a scan through random puts, replaces, removals, rollbacks and refused writes', async () => {
+    for (const seed of [11, 12, 13, 14, 15]) {
+      const store = await fresh();
+      const next = random(seed);
+      for (let step = 0; step < 120; step++) {
+        if (next(8) === 0) {
+          // IndexedDB refuses the next write: it is undone in memory, and the indexes follow.
+          await store.flush();
+          const original = IDBDatabase.prototype.transaction;
+          const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+            this: IDBDatabase,
+            ...args
+          ) {
+            const tx = original.apply(this, args);
+            if (args[1] === 'readwrite') queueMicrotask(() => tx.abort());
+            return tx;
+          });
+          changeLines(store, next);
+          changeLines(store, next);
+          await store.flush().catch(() => {});
+          spy.mockRestore();
+        } else {
+          changeLines(store, next);
+        }
+        expectLinesSameAsScan(store, `seed ${seed} step ${step}`);
+      }
+    }
+  });
+
+  it('are built in the background after opening, answering like a scan before and after', async () => {
+    const name = `hash-index-${++counter}`;
+    let store = await fresh(name);
+    store
+      .box(FisDetay)
+      .putMany(Array.from({ length: 6_000 }, (_, i) => line(HEADERS[i % 5], HEADERS[i % 3])));
+    await store.flush();
+    store.close();
+    store = await fresh(name);
+    const index = () => store.entities.find((e) => e.name === 'FisDetay')!.indexes;
+    expect(index().some((i) => !i.ready)).toBe(true);
+    expectLinesSameAsScan(store, 'before');
+    await store.settled();
+    expect(index().every((i) => i.ready)).toBe(true);
+    expectLinesSameAsScan(store, 'after');
   });
 });

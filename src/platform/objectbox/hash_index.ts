@@ -1,8 +1,9 @@
-// An in-memory hash index on one text property of an entity: the hash of the value -> the ids holding it.
-// It is not stored: it is built from the objects after opening and kept exact by the entity's map as objects
-// come and go. The ids it gives are candidates (two values may share a hash); the query checks each object.
-// Empty and absent values are left out: a query for the empty text scans instead.
-import { readI32, slotPosition } from './bytes';
+// In-memory hash indexes on one property of an entity: a key of the value -> the ids holding it. They are not
+// stored: they are built from the objects after opening and kept exact by the entity's map as objects come
+// and go. A text index keys by a hash of the text (two values may share one), an integer index by the value
+// itself; the ids an index gives are candidates, and the query checks each object. Empty texts, zero
+// integers (a relation without target) and absent values are left out: a query for them scans instead.
+import { readI32, readInt64, slotPosition } from './bytes';
 
 /** FNV-1a over all the bytes, cut to 30 bits so that the keys stay small integers. */
 function hashOf(b: Uint8Array, from: number, to: number): number {
@@ -11,15 +12,19 @@ function hashOf(b: Uint8Array, from: number, to: number): number {
   return h & 0x3fffffff;
 }
 
-/** The hash of already encoded UTF-8 text. */
+/** The key of already encoded UTF-8 text in a text index. */
 export function textHash(utf8: Uint8Array): number {
   return hashOf(utf8, 0, utf8.length);
 }
 
-export class HashIndex {
+export const IndexKind = { text: 'text', integer: 'integer' } as const;
+export type IndexKind = (typeof IndexKind)[keyof typeof IndexKind];
+
+export abstract class HashIndex {
   /** The position of the indexed property's slot in the vtable. */
   readonly slot: number;
-  /** Hash -> one id, or the ids (unordered) when several objects hash alike. */
+  abstract readonly kind: IndexKind;
+  /** Key -> one id, or the ids (unordered) when several objects share the key. */
   private buckets = new Map<number, number | number[]>();
   /**
    * False while the index is being built: it may lack objects then, so queries do not use it, and adding
@@ -32,23 +37,17 @@ export class HashIndex {
     this.ready = ready;
   }
 
-  /** The hash of the object's value, or -1 when the value is empty or absent. */
-  private keyOf(bytes: Uint8Array): number {
-    const p = slotPosition(bytes, this.slot);
-    if (p === 0) return -1;
-    const start = p + readI32(bytes, p);
-    const length = readI32(bytes, start);
-    return length === 0 ? -1 : hashOf(bytes, start + 4, start + 4 + length);
-  }
+  /** The key of the object's value, or null when the value is left out of the index. */
+  protected abstract keyOf(bytes: Uint8Array): number | null;
 
   add(id: number, bytes: Uint8Array): void {
     const key = this.keyOf(bytes);
-    if (key >= 0) this.addKey(key, id);
+    if (key !== null) this.addKey(key, id);
   }
 
   remove(id: number, bytes: Uint8Array): void {
     const key = this.keyOf(bytes);
-    if (key >= 0) this.removeKey(key, id);
+    if (key !== null) this.removeKey(key, id);
   }
 
   /** `id`'s object changes from `before` to `after`. */
@@ -56,16 +55,16 @@ export class HashIndex {
     const old = this.keyOf(before);
     const now = this.keyOf(after);
     if (old === now) {
-      if (!this.ready && now >= 0) this.addKey(now, id);
+      if (!this.ready && now !== null) this.addKey(now, id);
       return;
     }
-    if (old >= 0) this.removeKey(old, id);
-    if (now >= 0) this.addKey(now, id);
+    if (old !== null) this.removeKey(old, id);
+    if (now !== null) this.addKey(now, id);
   }
 
-  /** Adds the ids whose value may be `utf8` (not empty) to `into`. */
-  collect(utf8: Uint8Array, into: number[]): void {
-    const held = this.buckets.get(textHash(utf8));
+  /** Adds the ids whose key is `key` (of `textHash` for a text index, the value for an integer one). */
+  collect(key: number, into: number[]): void {
+    const held = this.buckets.get(key);
     if (held === undefined) return;
     if (typeof held === 'number') into.push(held);
     else for (let i = 0; i < held.length; i++) into.push(held[i]);
@@ -104,4 +103,33 @@ export class HashIndex {
     if (at < held.length) held[at] = last;
     if (held.length === 1) buckets.set(key, held[0]);
   }
+}
+
+/** A text property, keyed by the hash of its bytes. */
+export class TextIndex extends HashIndex {
+  readonly kind = IndexKind.text;
+
+  protected keyOf(bytes: Uint8Array): number | null {
+    const p = slotPosition(bytes, this.slot);
+    if (p === 0) return null;
+    const start = p + readI32(bytes, p);
+    const length = readI32(bytes, start);
+    return length === 0 ? null : hashOf(bytes, start + 4, start + 4 + length);
+  }
+}
+
+/** An integer or relation property, keyed by its value. */
+export class IntegerIndex extends HashIndex {
+  readonly kind = IndexKind.integer;
+
+  protected keyOf(bytes: Uint8Array): number | null {
+    const p = slotPosition(bytes, this.slot);
+    if (p === 0) return null;
+    const value = readInt64(bytes, p);
+    return value === 0 ? null : value;
+  }
+}
+
+export function createIndex(kind: IndexKind, slot: number, ready: boolean): HashIndex {
+  return kind === IndexKind.text ? new TextIndex(slot, ready) : new IntegerIndex(slot, ready);
 }

@@ -1,12 +1,12 @@
-// IndexedDB under the store: one object store per entity, a `meta` store with the model, the last ids and the
-// layout version, and a `quarantine` store for records that could not be read. An entity's object store holds
-// pages: key = page number (id / PAGE_IDS), value = one buffer with the page's objects and a checksum, so that
-// opening reads a few hundred records instead of one per object.
+// IndexedDB under the store: per entity an object store of pages and one of deltas (records.ts), a `meta`
+// store with the model, the last ids and the layout version, and a `quarantine` store for records that could
+// not be read.
 //
 // Committed write transactions are written by group commit: while one IndexedDB transaction is in flight,
-// later commits gather into the next one. Each IndexedDB transaction holds whole commits only; a page's bytes
-// are taken when a commit is applied (a later commit in the same batch replaces them), never read from memory
-// when the write starts.
+// later commits gather into the next one. Each IndexedDB transaction holds whole commits only, and writes one
+// delta per entity it touches: the objects the commits changed, with their bytes as of the latest of them,
+// and the ids they removed; emptying a box clears its stores in the same transaction. So a write costs what
+// it changes, not the pages it touches.
 //
 // A commit counts as done only once it is on disk. When IndexedDB refuses a batch, its transaction is
 // aborted, and that batch and every later commit not yet written are handed back to the store, newest first,
@@ -14,207 +14,45 @@
 // and later commits are written as usual: nothing refused is written later, and one refused write does not
 // hold up the next ones.
 //
-// A record that cannot be read at open (bad checksum, truncated, not a page of this entity) is moved aside
-// unchanged into the quarantine store, and the store opens with everything else.
+// Folding rebuilds an entity's pages from its deltas in one IndexedDB transaction of its own, from what is on
+// disk only: it reads the deltas and the pages they touch, writes the pages anew and deletes those deltas.
+// Transactions on the same stores run one after the other, so a fold sees whole commits, and a kill at any
+// moment leaves either the deltas or the pages that hold them; memory plays no part in it.
+import { Fold } from './fold';
+import {
+  deltaStoreOf,
+  EntityDisk,
+  LAST_IDS_KEY,
+  LAYOUT_KEY,
+  META_STORE,
+  MODEL_KEY,
+  openDatabase,
+  QUARANTINE_STORE,
+  transactionDone,
+  type DeltaOnDisk,
+  type EntityInfo,
+  type StoredRecord,
+} from './idb';
+import { Reading } from './reading';
+import { CURRENT_LAYOUT, deltaKeyOf, encodeRecord, Layout, RecordKind, type Seal } from './records';
 import { StoreError } from './store_error';
 
-export const META_STORE = 'meta';
-export const QUARANTINE_STORE = 'quarantine';
-const MODEL_KEY = 'model';
-const LAST_IDS_KEY = 'lastIds';
-const LAYOUT_KEY = 'layout';
+export { deltaStoreOf, META_STORE, QUARANTINE_STORE };
+export type { EntityInfo, StoredRecord };
 
-/**
- * Layouts of the entity stores: 1 (no `layout` entry): one record per object, key = id; 2: pages of 64 ids
- * without a checksum; 3: pages of PAGE_IDS ids with a checksum. Older layouts are converted at open.
- */
-export const Layout = { objects: 1, smallPages: 2, pages: 3 } as const;
-export type Layout = (typeof Layout)[keyof typeof Layout];
-const CURRENT_LAYOUT: Layout = Layout.pages;
-
-/** Ids per page: page n holds ids n * PAGE_IDS ... n * PAGE_IDS + PAGE_IDS - 1. */
-export const PAGE_IDS = 1024;
-/** Ids per page of the small-page layout. */
-export const SMALL_PAGE_IDS = 64;
-/** Pages per read request when opening: small enough that each run is taken in between frames. */
-const READ_RUN = 16;
-
-export function pageOf(id: number): number {
-  return Math.floor(id / PAGE_IDS);
-}
-
-// A page, little-endian: u32 count, u32 checksum, count x f64 id (ascending), count x u32 end of the object's
-// bytes (from the start of the page), then the objects' bytes back to back. The checksum covers every byte
-// but its own four, and the length. (The small-page layout has 0 in place of the checksum.)
-const HEADER = 8;
-const ID_SIZE = 8;
-const END_SIZE = 4;
-const CHECKSUM_AT = 4;
-
-const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
-/** MurmurHash3's 32-bit mixing over the page's words, skipping the checksum slot. */
-export function pageChecksum(page: Uint8Array): number {
-  const length = page.length;
-  let h = length | 0;
-  const mix = (word: number) => {
-    let k = Math.imul(word, 0xcc9e2d51);
-    k = (k << 15) | (k >>> 17);
-    h ^= Math.imul(k, 0x1b873593);
-    h = (h << 13) | (h >>> 19);
-    h = (Math.imul(h, 5) + 0xe6546b64) | 0;
-  };
-  const words = length >>> 2;
-  if (littleEndian && page.byteOffset % 4 === 0) {
-    const w = new Uint32Array(page.buffer, page.byteOffset, words);
-    if (words > 0) mix(w[0]);
-    for (let i = 2; i < words; i++) mix(w[i]);
-  } else {
-    const view = new DataView(page.buffer, page.byteOffset, page.byteLength);
-    for (let i = 0; i < words; i++) if (i !== CHECKSUM_AT / 4) mix(view.getUint32(i * 4, true));
-  }
-  let tail = 0;
-  for (let i = length & ~3; i < length; i++) tail = (tail << 8) | page[i];
-  mix(tail);
-  h ^= h >>> 16;
-  h = Math.imul(h, 0x85ebca6b);
-  h ^= h >>> 13;
-  return h >>> 0;
-}
-
-const gathered: Uint8Array[] = [];
-
-/** The page `page` as of now, from `get` (the bytes of a stored id); null when none of its ids is stored. */
-export function writePage(page: number, get: (id: number) => Uint8Array | undefined): Uint8Array | null {
-  const first = page * PAGE_IDS;
-  const ids: number[] = [];
-  let size = 0;
-  for (let slot = 0; slot < PAGE_IDS; slot++) {
-    const bytes = get(first + slot);
-    if (bytes === undefined) continue;
-    ids.push(first + slot);
-    gathered.push(bytes);
-    size += bytes.length;
-  }
-  const count = ids.length;
-  if (count === 0) return null;
-  const start = HEADER + count * (ID_SIZE + END_SIZE);
-  const out = new Uint8Array(start + size);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, count, true);
-  let end = start;
-  for (let i = 0; i < count; i++) {
-    const bytes = gathered[i];
-    out.set(bytes, end);
-    end += bytes.length;
-    view.setFloat64(HEADER + i * ID_SIZE, ids[i], true);
-    view.setUint32(HEADER + count * ID_SIZE + i * END_SIZE, end, true);
-  }
-  gathered.length = 0;
-  view.setUint32(CHECKSUM_AT, pageChecksum(out), true);
-  return out;
-}
-
-/** The record's bytes; also when they come from another realm's constructors (as in a test environment). */
-function asBytes(value: unknown): Uint8Array {
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  const tag = Object.prototype.toString.call(value);
-  if (tag === '[object Uint8Array]') {
-    const view = value as Uint8Array;
-    return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
-  }
-  if (tag === '[object ArrayBuffer]') return new Uint8Array(value as ArrayBuffer);
-  throw new StoreError('not bytes');
-}
-
-/**
- * Calls `visit` with every object of the record `value` stored under `key` in `layout`, in ascending id order;
- * the bytes are views of the record's buffer, which is returned. Throws a StoreError naming the fault when the
- * record is not a whole, unchanged page (or object) of that key; `visit` sees nothing of it then.
- */
-export function readRecord(
-  layout: Layout,
-  key: IDBValidKey,
-  value: unknown,
-  visit: (id: number, bytes: Uint8Array) => void,
-): ArrayBufferLike {
-  if (typeof key !== 'number' || !Number.isSafeInteger(key) || key < 0)
-    throw new StoreError(`key ${String(key)} is not a page number`);
-  const record = asBytes(value);
-  if (layout === Layout.objects) {
-    if (key === 0) throw new StoreError('key 0 is not an id');
-    visit(key, record);
-    return record.buffer;
-  }
-  const perPage = layout === Layout.pages ? PAGE_IDS : SMALL_PAGE_IDS;
-  if (record.length < HEADER) throw new StoreError(`truncated page (${record.length} bytes)`);
-  const view = new DataView(record.buffer, record.byteOffset, record.byteLength);
-  if (layout === Layout.pages) {
-    const stored = view.getUint32(CHECKSUM_AT, true);
-    const actual = pageChecksum(record);
-    if (stored !== actual) throw new StoreError(`checksum ${stored} where the bytes give ${actual}`);
-  }
-  const count = view.getUint32(0, true);
-  const start = HEADER + count * (ID_SIZE + END_SIZE);
-  if (count === 0 || count > perPage || start > record.length)
-    throw new StoreError(`page header of ${count} objects does not fit ${record.length} bytes`);
-  const first = key * perPage;
-  const ids = new Array<number>(count);
-  const ends = new Array<number>(count);
-  let from = start;
-  let last = first - 1;
-  for (let i = 0; i < count; i++) {
-    const id = view.getFloat64(HEADER + i * ID_SIZE, true);
-    const end = view.getUint32(HEADER + count * ID_SIZE + i * END_SIZE, true);
-    if (!Number.isSafeInteger(id) || id <= last || id >= first + perPage || id === 0)
-      throw new StoreError(`id ${id} does not belong at place ${i} of page ${key}`);
-    if (end < from || end > record.length) throw new StoreError(`object ${id} ends outside the page`);
-    ids[i] = id;
-    ends[i] = end;
-    last = id;
-    from = end;
-  }
-  if (from !== record.length) throw new StoreError(`${record.length - from} bytes after the last object`);
-  from = start;
-  for (let i = 0; i < count; i++) {
-    // A view made directly is cheaper than subarray(), which matters for hundreds of thousands of objects.
-    visit(ids[i], new Uint8Array(record.buffer, record.byteOffset + from, ends[i] - from));
-    from = ends[i];
-  }
-  return record.buffer;
-}
-
-export interface EntityChanges {
-  /** The object store is emptied before `pages` are written. */
-  cleared: boolean;
-  /** Page number -> the page's bytes as of the latest commit that touched it, or null when it is empty. */
-  readonly pages: Map<number, Uint8Array | null>;
-}
-
-/**
- * Takes one stored record of entity `index`; throws when the record cannot be read, which moves it aside. Called
- * in key order, a run at a time as the records arrive.
- */
-export type ReadRecord = (index: number, layout: Layout, key: IDBValidKey, value: unknown) => void;
-
-/** A record moved aside at open: the entity, its key (page number, or id in the oldest layout) and why. */
+/** A record moved aside because it could not be read: the entity, its kind and key, the ids it may have held. */
 export interface QuarantinedPage {
   readonly entity: string;
+  readonly kind: 'page' | 'delta';
+  /** The record's key: a page number, a delta key, or an id in the oldest layout. */
   readonly page: IDBValidKey;
   /** The ids the record may have held, first and last; null when its key is no page number. */
   readonly ids: readonly [number, number] | null;
   readonly reason: string;
 }
 
-function idsOf(layout: Layout, key: IDBValidKey): readonly [number, number] | null {
-  if (typeof key !== 'number' || !Number.isSafeInteger(key) || key < 0) return null;
-  if (layout === Layout.objects) return [key, key];
-  const perPage = layout === Layout.pages ? PAGE_IDS : SMALL_PAGE_IDS;
-  return [Math.max(1, key * perPage), key * perPage + perPage - 1];
-}
-
-interface Unreadable extends QuarantinedPage {
+/** A record that could not be read, with what it holds, to be moved aside. */
+export interface Unreadable extends QuarantinedPage {
   readonly value: unknown;
   readonly layout: Layout;
 }
@@ -226,11 +64,19 @@ export interface LoadResult {
   readonly layout: Layout;
   /** Whether the entities given as deferred are still to be read (`readDeferred`). */
   readonly deferred: boolean;
-  readonly unreadable: readonly Unreadable[];
+  /** Every record moved aside so far, at this open or an earlier one. */
+  readonly quarantine: readonly QuarantinedPage[];
 }
 
 /** The store's undo of one commit, handed back when the commit is refused. */
 export type Undo = unknown;
+
+export interface EntityChanges {
+  /** The entity's stores are emptied before `changes` are written. */
+  cleared: boolean;
+  /** Id -> the object's bytes as of the latest commit of the batch that changed it; null when removed. */
+  readonly changes: Map<number, Uint8Array | null>;
+}
 
 class Batch {
   readonly entities = new Map<string, EntityChanges>();
@@ -238,38 +84,8 @@ class Batch {
   readonly waiters: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
   /** The undo of each commit in this batch, oldest first. */
   readonly undos: Undo[] = [];
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new DOMException('transaction aborted', 'AbortError'));
-  });
-}
-
-function openDatabase(
-  factory: IDBFactory,
-  name: string,
-  version: number | undefined,
-  stores: readonly string[],
-) {
-  const request = version === undefined ? factory.open(name) : factory.open(name, version);
-  request.onupgradeneeded = () => {
-    const db = request.result;
-    for (const store of stores) {
-      if (db.objectStoreNames.contains(store)) continue;
-      if (store === QUARANTINE_STORE) db.createObjectStore(store, { autoIncrement: true });
-      else db.createObjectStore(store);
-    }
-  };
-  return requestResult(request);
+  /** The number of the last commit in this batch. */
+  mark = 0;
 }
 
 function describe(error: unknown): string {
@@ -277,13 +93,25 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** A stored quarantine entry as the store reports it. */
+function quarantineEntry(value: unknown): QuarantinedPage | null {
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as Partial<QuarantinedPage>;
+  if (typeof v.entity !== 'string') return null;
+  return {
+    entity: v.entity,
+    kind: v.kind === 'delta' ? 'delta' : 'page',
+    page: v.page ?? '',
+    ids: Array.isArray(v.ids) && v.ids.length === 2 ? [v.ids[0], v.ids[1]] : null,
+    reason: typeof v.reason === 'string' ? v.reason : '',
+  };
 }
 
 export class IdbBackend {
   private readonly db: IDBDatabase;
   private readonly factory: IDBFactory;
+  private readonly disks: readonly EntityDisk[];
+  private readonly diskOf: ReadonlyMap<string, EntityDisk>;
   private pending: Batch | null = null;
   private inFlight: Batch | null = null;
   private scheduled = false;
@@ -291,12 +119,22 @@ export class IdbBackend {
   private lost: StoreError | null = null;
   private closing = false;
   private onIdle: (() => void) | null = null;
+  private folding: IDBTransaction | null = null;
   /** Undoes refused commits in memory, given newest first. */
   private readonly undo: (undos: readonly Undo[]) => void;
+  /** Told the entities that got a delta once a batch is on disk. */
+  onWritten: (entities: readonly string[]) => void = () => {};
 
-  private constructor(db: IDBDatabase, factory: IDBFactory, undo: (undos: readonly Undo[]) => void) {
+  private constructor(
+    db: IDBDatabase,
+    factory: IDBFactory,
+    disks: readonly EntityDisk[],
+    undo: (undos: readonly Undo[]) => void,
+  ) {
     this.db = db;
     this.factory = factory;
+    this.disks = disks;
+    this.diskOf = new Map(disks.map((d) => [d.name, d]));
     this.undo = undo;
     db.onversionchange = () => {
       db.close();
@@ -309,19 +147,20 @@ export class IdbBackend {
 
   /**
    * Opens (creating or extending) the database and reads the entity stores but those of `deferred` (indices
-   * into `entityNames`), in one transaction. The records go to `read` in runs, each as soon as it arrives,
-   * while IndexedDB still reads the later ones. In an older layout every store is read now, deferred or not,
-   * so that `completeOpen` converts them all in one transaction.
+   * into `entities`), in one transaction. The records go to `take` as they arrive, an entity's pages before
+   * its deltas, while IndexedDB still reads the later ones. In an older layout every store is read now,
+   * deferred or not, so that `completeOpen` converts them all in one transaction.
    */
   static async open(
     factory: IDBFactory,
     name: string,
-    entityNames: readonly string[],
+    entities: readonly EntityInfo[],
     deferred: ReadonlySet<number>,
-    read: ReadRecord,
+    take: (record: StoredRecord) => void,
     undo: (undos: readonly Undo[]) => void,
   ): Promise<{ backend: IdbBackend; loaded: LoadResult }> {
-    const stores = [...entityNames, META_STORE, QUARANTINE_STORE];
+    const names = entities.map((e) => e.name);
+    const stores = [...names.flatMap((n) => [n, deltaStoreOf(n)]), META_STORE, QUARANTINE_STORE];
     let db = await openDatabase(factory, name, undefined, stores);
     if (stores.some((s) => !db.objectStoreNames.contains(s))) {
       const version = db.version + 1;
@@ -329,26 +168,27 @@ export class IdbBackend {
       db = await openDatabase(factory, name, version, stores);
     }
     try {
-      const tx = db.transaction([...entityNames, META_STORE], 'readonly');
+      const disks = entities.map((e) => new EntityDisk(e));
+      const tx = db.transaction(stores, 'readonly');
       const meta = tx.objectStore(META_STORE);
       const lastIds = meta.get(LAST_IDS_KEY);
       const model = meta.get(MODEL_KEY);
       const layoutRequest = meta.get(LAYOUT_KEY);
-      const unreadable: Unreadable[] = [];
+      const quarantine = tx.objectStore(QUARANTINE_STORE).getAll();
       let layout: Layout = CURRENT_LAYOUT;
       let readLater = false;
-      const reading = new Reading(tx, factory, entityNames, read, unreadable);
+      const reading = new Reading(tx, factory, disks, take);
       layoutRequest.onsuccess = () => {
         const stored: unknown = layoutRequest.result ?? Layout.objects;
-        if (stored !== Layout.objects && stored !== Layout.smallPages && stored !== Layout.pages) {
+        if (!(Object.values(Layout) as unknown[]).includes(stored)) {
           reading.fail(
             new StoreError(`the local database has a layout this version does not read (${String(stored)})`),
           );
           return;
         }
-        layout = stored;
+        layout = stored as Layout;
         readLater = layout === CURRENT_LAYOUT && deferred.size > 0;
-        entityNames.forEach((_, i) => {
+        disks.forEach((_, i) => {
           if (!readLater || !deferred.has(i)) reading.readStore(i, layout);
         });
       };
@@ -358,31 +198,25 @@ export class IdbBackend {
         storedModel: model.result,
         layout,
         deferred: readLater,
-        unreadable,
+        quarantine: (quarantine.result as unknown[]).flatMap((q) => quarantineEntry(q) ?? []),
       };
-      return { backend: new IdbBackend(db, factory, undo), loaded };
+      return { backend: new IdbBackend(db, factory, disks, undo), loaded };
     } catch (error) {
       db.close();
       throw error;
     }
   }
 
-  /** Reads the entity stores `indices` (in the current layout) into `read`; resolves with what was unreadable. */
-  async readDeferred(
-    entityNames: readonly string[],
-    indices: readonly number[],
-    read: ReadRecord,
-  ): Promise<readonly Unreadable[]> {
+  /** Reads the entity stores `indices` (in the current layout) into `take`. */
+  async readDeferred(indices: readonly number[], take: (record: StoredRecord) => void): Promise<void> {
     if (this.lost !== null) throw this.lost;
     const tx = this.db.transaction(
-      indices.map((i) => entityNames[i]),
+      indices.flatMap((i) => [this.disks[i].name, deltaStoreOf(this.disks[i].name)]),
       'readonly',
     );
-    const unreadable: Unreadable[] = [];
-    const reading = new Reading(tx, this.factory, entityNames, read, unreadable);
+    const reading = new Reading(tx, this.factory, this.disks, take);
     for (const i of indices) reading.readStore(i, CURRENT_LAYOUT);
     await reading.done();
-    return unreadable;
   }
 
   /**
@@ -397,8 +231,8 @@ export class IdbBackend {
   ): Promise<void> {
     if (model === null && converted === null && unreadable.length === 0) return;
     const stores = new Set<string>([META_STORE, QUARANTINE_STORE]);
-    for (const u of unreadable) stores.add(u.entity);
-    for (const entity of converted?.keys() ?? []) stores.add(entity);
+    for (const u of unreadable) stores.add(u.kind === 'delta' ? deltaStoreOf(u.entity) : u.entity);
+    for (const entity of converted?.keys() ?? []) stores.add(entity).add(deltaStoreOf(entity));
     const tx = this.db.transaction([...stores], 'readwrite', { durability: 'strict' });
     const done = transactionDone(tx).catch((error: unknown) => {
       throw new StoreError(`could not complete opening the database (${describe(error)})`, { cause: error });
@@ -411,16 +245,29 @@ export class IdbBackend {
         for (const [entity, pages] of converted) {
           const store = tx.objectStore(entity);
           store.clear();
+          tx.objectStore(deltaStoreOf(entity)).clear();
           for (const [page, bytes] of pages) store.put(bytes, page);
+          const disk = this.diskOf.get(entity);
+          if (disk !== undefined) disk.found([], []);
         }
         meta.put(CURRENT_LAYOUT, LAYOUT_KEY);
       }
     } catch (error) {
-      tx.abort();
+      try {
+        tx.abort();
+      } catch {
+        // aborted already
+      }
       await done.catch(() => {});
       throw error;
     }
     await done;
+    for (const u of unreadable) {
+      if (u.kind !== 'delta') continue;
+      const disk = this.diskOf.get(u.entity);
+      const seq = deltaKeyOf(u.page)?.[0];
+      if (disk !== undefined) disk.deltas = disk.deltas.filter((d) => d.seq !== seq);
+    }
   }
 
   /** Moves unreadable records of deferred entities aside, in one transaction. */
@@ -433,9 +280,9 @@ export class IdbBackend {
     if (unreadable.length === 0) return;
     const quarantine = tx.objectStore(QUARANTINE_STORE);
     const at = Date.now();
-    for (const { entity, page, ids, reason, value, layout } of unreadable) {
-      quarantine.add({ entity, page, ids, layout, reason, at, value });
-      if (!cleared) tx.objectStore(entity).delete(page);
+    for (const { entity, kind, page, ids, reason, value, layout } of unreadable) {
+      quarantine.add({ entity, kind, page, ids, layout, reason, at, value });
+      if (!cleared) tx.objectStore(kind === 'delta' ? deltaStoreOf(entity) : entity).delete(page);
     }
   }
 
@@ -444,7 +291,7 @@ export class IdbBackend {
     const batch = (this.pending ??= new Batch());
     let changes = batch.entities.get(entity);
     if (changes === undefined) {
-      changes = { cleared: false, pages: new Map() };
+      changes = { cleared: false, changes: new Map() };
       batch.entities.set(entity, changes);
     }
     return changes;
@@ -454,9 +301,11 @@ export class IdbBackend {
     (this.pending ??= new Batch()).lastIds = lastIds;
   }
 
-  /** Called after a commit has put its changes into the pending batch; `undo` reverts it in memory. */
-  committed(undo: Undo): void {
-    (this.pending ??= new Batch()).undos.push(undo);
+  /** Called after commit `mark` has put its changes into the pending batch; `undo` reverts it in memory. */
+  committed(undo: Undo, mark: number): void {
+    const batch = (this.pending ??= new Batch());
+    batch.undos.push(undo);
+    batch.mark = mark;
     this.schedule();
   }
 
@@ -470,9 +319,30 @@ export class IdbBackend {
     return new Promise((resolve, reject) => target.waiters.push({ resolve, reject }));
   }
 
+  /** Whether a delta holding a commit up to `mark` is still to be folded (deltas found at open hold 0). */
+  unfolded(mark: number): boolean {
+    return this.disks.some((d) => !d.unfoldable && d.deltas.some((x) => x.mark <= mark));
+  }
+
+  /** The entities with deltas to fold, with how many and how many bytes. */
+  backlog(): Array<{ readonly entity: string; readonly deltas: number; readonly bytes: number }> {
+    return this.disks
+      .filter((d) => !d.unfoldable && d.deltas.length > 0)
+      .map((d) => ({
+        entity: d.name,
+        deltas: d.deltas.length,
+        bytes: d.deltas.reduce((n, x) => n + x.bytes, 0),
+      }));
+  }
+
   /** Writes what is pending, then closes the connection; resolves once the connection is closed. */
   close(): Promise<void> {
     this.closing = true;
+    try {
+      this.folding?.abort();
+    } catch {
+      // finished meanwhile
+    }
     if (this.pending !== null && this.inFlight === null) this.startWrite();
     return new Promise((resolve) => {
       this.onIdle = () => {
@@ -499,21 +369,35 @@ export class IdbBackend {
     this.pending = null;
     this.inFlight = batch;
     if (this.lost !== null) {
-      this.finish(batch, this.lost);
+      this.finish(batch, this.lost, []);
       return;
     }
     let tx: IDBTransaction | null = null;
+    const written: Array<{ disk: EntityDisk; cleared: boolean; delta: DeltaOnDisk | null }> = [];
     try {
-      const stores = [...batch.entities.keys()];
+      const stores: string[] = [];
+      for (const [entity, { cleared, changes }] of batch.entities) {
+        if (cleared) stores.push(entity);
+        if (cleared || changes.size > 0) stores.push(deltaStoreOf(entity));
+      }
       if (batch.lastIds !== null || stores.length === 0) stores.push(META_STORE);
       tx = this.db.transaction(stores, 'readwrite', { durability: 'strict' });
-      for (const [entity, { cleared, pages }] of batch.entities) {
-        const store = tx.objectStore(entity);
-        if (cleared) store.clear();
-        for (const [page, bytes] of pages) {
-          if (bytes === null) store.delete(page);
-          else store.put(bytes, page);
+      for (const [entity, { cleared, changes }] of batch.entities) {
+        const disk = this.diskOf.get(entity);
+        if (disk === undefined) throw new StoreError(`${entity} is not an entity of this database`);
+        if (cleared) {
+          tx.objectStore(entity).clear();
+          tx.objectStore(deltaStoreOf(entity)).clear();
         }
+        let delta: DeltaOnDisk | null = null;
+        if (changes.size > 0) {
+          if (disk.nextSeq === 0) throw new StoreError(`${entity} has not been read from IndexedDB`);
+          const seq = disk.nextSeq++;
+          const { record, first, last } = deltaRecord(disk.seal, seq, changes);
+          tx.objectStore(deltaStoreOf(entity)).put(record, [seq, first, last]);
+          delta = { seq, mark: batch.mark, bytes: record.length };
+        }
+        written.push({ disk, cleared, delta });
       }
       if (batch.lastIds !== null) tx.objectStore(META_STORE).put(batch.lastIds, LAST_IDS_KEY);
     } catch (error) {
@@ -525,16 +409,26 @@ export class IdbBackend {
           // already finished: it had no request that could commit
         }
       }
-      this.finish(batch, error);
+      this.finish(batch, error, []);
       return;
     }
-    const written = tx;
-    written.oncomplete = () => this.finish(batch, null);
-    written.onabort = () =>
-      this.finish(batch, written.error ?? new DOMException('transaction aborted', 'AbortError'));
+    const done = tx;
+    done.oncomplete = () => {
+      for (const { disk, cleared, delta } of written) {
+        if (cleared) disk.deltas = [];
+        if (delta !== null) disk.deltas.push(delta);
+      }
+      this.finish(
+        batch,
+        null,
+        written.filter((w) => w.delta !== null).map((w) => w.disk.name),
+      );
+    };
+    done.onabort = () =>
+      this.finish(batch, done.error ?? new DOMException('transaction aborted', 'AbortError'), []);
   }
 
-  private finish(batch: Batch, error: unknown): void {
+  private finish(batch: Batch, error: unknown, withDeltas: readonly string[]): void {
     this.inFlight = null;
     if (error === null) {
       for (const w of batch.waiters) w.resolve();
@@ -558,96 +452,86 @@ export class IdbBackend {
     }
     if (this.pending !== null) this.startWrite();
     this.checkIdle();
+    if (withDeltas.length > 0) this.onWritten(withDeltas);
   }
 
   private checkIdle(): void {
-    if (this.onIdle === null || this.inFlight !== null || this.pending !== null) return;
+    if (this.onIdle === null || this.inFlight !== null || this.pending !== null || this.folding !== null)
+      return;
     const idle = this.onIdle;
     this.onIdle = null;
     idle();
   }
+
+  /**
+   * Folds the deltas of `entity` into its pages, in one transaction of its own (see the head of this file).
+   * Resolves with whether it did; a fold that cannot read a record leaves everything as it is and is not
+   * tried again before the next open, which moves the record aside.
+   */
+  fold(entity: string): Promise<boolean> {
+    const disk = this.diskOf.get(entity);
+    if (disk === undefined || disk.unfoldable || disk.deltas.length === 0) return Promise.resolve(false);
+    if (this.lost !== null || this.closing || this.folding !== null) return Promise.resolve(false);
+    let tx: IDBTransaction;
+    try {
+      tx = this.db.transaction([entity, deltaStoreOf(entity)], 'readwrite', { durability: 'strict' });
+    } catch {
+      return Promise.resolve(false);
+    }
+    this.folding = tx;
+    const folded = new Set<number>();
+    const done = transactionDone(tx);
+    let fold: Fold | null = null;
+    try {
+      fold = new Fold(tx, disk, folded);
+    } catch {
+      // A request refused at once (the connection gone): nothing was written.
+      try {
+        tx.abort();
+      } catch {
+        // finished already
+      }
+    }
+    return done
+      .then(
+        () => {
+          disk.deltas = disk.deltas.filter((d) => !folded.has(d.seq));
+          return true;
+        },
+        () => {
+          if (fold?.unreadable === true) disk.unfoldable = true;
+          return false;
+        },
+      )
+      .finally(() => {
+        this.folding = null;
+        this.checkIdle();
+      });
+  }
 }
 
-/** Reading entity stores in one read transaction, the unreadable records set aside. */
-class Reading {
-  private readonly tx: IDBTransaction;
-  private readonly keyRange: typeof IDBKeyRange | undefined;
-  private readonly entityNames: readonly string[];
-  private readonly read: ReadRecord;
-  private readonly unreadable: Unreadable[];
-  // A throw inside an event handler would only abort the transaction; keep it to report it as it is.
-  private failure: { error: unknown } | null = null;
-
-  constructor(
-    tx: IDBTransaction,
-    factory: IDBFactory,
-    entityNames: readonly string[],
-    read: ReadRecord,
-    unreadable: Unreadable[],
-  ) {
-    this.tx = tx;
-    // Key ranges must come from the factory's own realm; another factory (tests) reads each store at once.
-    this.keyRange = factory === globalThis.indexedDB ? globalThis.IDBKeyRange : undefined;
-    this.entityNames = entityNames;
-    this.read = read;
-    this.unreadable = unreadable;
-  }
-
-  fail(error: unknown): void {
-    if (this.failure !== null) return;
-    this.failure = { error };
-    this.tx.abort();
-  }
-
-  done(): Promise<void> {
-    return transactionDone(this.tx).then(
-      () => {
-        if (this.failure !== null) throw this.failure.error;
-      },
-      (error: unknown) => {
-        throw this.failure === null ? error : this.failure.error;
-      },
-    );
-  }
-
-  private take(i: number, layout: Layout, keys: readonly IDBValidKey[], values: readonly unknown[]): void {
-    if (this.failure !== null) return;
-    const entity = this.entityNames[i];
-    try {
-      for (let k = 0; k < keys.length; k++) {
-        try {
-          this.read(i, layout, keys[k], values[k]);
-        } catch (error) {
-          if (!(error instanceof StoreError)) throw error;
-          const page = keys[k];
-          const reason = messageOf(error);
-          this.unreadable.push({ entity, page, ids: idsOf(layout, page), reason, value: values[k], layout });
-        }
-      }
-    } catch (error) {
-      this.fail(error);
+/** The delta record of `changes` (ids in any order), with the first and last id it touches. */
+function deltaRecord(
+  seal: Seal,
+  seq: number,
+  changes: ReadonlyMap<number, Uint8Array | null>,
+): { record: Uint8Array; first: number; last: number } {
+  const ids = [...changes.keys()];
+  if (ids.length > 1) ids.sort((a, b) => a - b);
+  const put: number[] = [];
+  const objects: Uint8Array[] = [];
+  const removed: number[] = [];
+  for (const id of ids) {
+    const bytes = changes.get(id) as Uint8Array | null;
+    if (bytes === null) removed.push(id);
+    else {
+      put.push(id);
+      objects.push(bytes);
     }
   }
-
-  /** The keys first, then every run of READ_RUN records requested at once: IndexedDB reads the runs back to
-   * back while the ones that have arrived are taken in. */
-  readStore(i: number, layout: Layout): void {
-    const store = this.tx.objectStore(this.entityNames[i]);
-    const keys = store.getAllKeys();
-    const KeyRange = this.keyRange;
-    if (KeyRange === undefined) {
-      const values = store.getAll();
-      values.onsuccess = () => this.take(i, layout, keys.result, values.result);
-      return;
-    }
-    keys.onsuccess = () => {
-      const all = keys.result;
-      const run = layout === Layout.objects ? READ_RUN * PAGE_IDS : READ_RUN;
-      for (let from = 0; from < all.length; from += run) {
-        const to = Math.min(from + run, all.length);
-        const values = store.getAll(KeyRange.bound(all[from], all[to - 1]));
-        values.onsuccess = () => this.take(i, layout, all.slice(from, to), values.result);
-      }
-    };
-  }
+  return {
+    record: encodeRecord(seal, RecordKind.delta, seq, put, objects, removed),
+    first: ids[0],
+    last: ids[ids.length - 1],
+  };
 }

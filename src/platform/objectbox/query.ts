@@ -10,7 +10,7 @@ import {
   stringHash,
   toMillis,
 } from './bytes';
-import type { HashIndex } from './hash_index';
+import { IndexKind, textHash, type HashIndex } from './hash_index';
 import { PropertyType, type ModelEntity, type ModelProperty, type PropertyTypeCode } from './model';
 import { StoreError } from './store_error';
 
@@ -122,6 +122,18 @@ class NumberCondition<T> extends Condition<T> {
     this.value = value;
   }
 
+  candidates(source: IndexSource): number[] | null {
+    const { property, value } = this;
+    // Zero is no relation target and left out of the index.
+    if (this.compare !== Compare.equal || value === 0 || !Number.isSafeInteger(value)) return null;
+    if (property.type !== PropertyType.long && property.type !== PropertyType.relation) return null;
+    const index = source.indexOn(property.slot);
+    if (index === null || index.kind !== IndexKind.integer) return null;
+    const ids: number[] = [];
+    index.collect(value, ids);
+    return ids;
+  }
+
   matches(bytes: Uint8Array): boolean {
     const property = this.property;
     const p = slotPosition(bytes, property.slot);
@@ -190,9 +202,9 @@ class StringCondition<T> extends Condition<T> {
   candidates(source: IndexSource): number[] | null {
     if (this.includesEmpty) return null;
     const index = source.indexOn(this.slot);
-    if (index === null) return null;
+    if (index === null || index.kind !== IndexKind.text) return null;
     const ids: number[] = [];
-    for (const value of this.values) index.collect(value, ids);
+    for (const value of this.values) index.collect(textHash(value), ids);
     return ids;
   }
 

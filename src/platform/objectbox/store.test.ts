@@ -20,9 +20,20 @@ import { PavoLog } from '../../data/models/pavo_log';
 import { Stok } from '../../data/models/stok';
 import { Order, PutMode, TxMode, type Box, type Store } from './index';
 import type { EntityBinding } from './model';
-import { Layout, PAGE_IDS, pageChecksum, pageOf, readRecord, SMALL_PAGE_IDS, writePage } from './persistence';
+import { deltaStoreOf } from './persistence';
+import {
+  bytesChecksum,
+  CURRENT_LAYOUT,
+  PAGE_IDS,
+  pageOf,
+  recordChecksum,
+  RecordKind,
+  sealOf,
+  SMALL_PAGE_IDS,
+  writePage,
+} from './records';
 import { StoreError } from './store_error';
-import { overwriteRecord } from './test_support';
+import { overwriteRecord, rawRecords as rawStore, storedObjects } from './test_support';
 import { PACKING_DELAY_MS } from './store';
 
 let dbCounter = 0;
@@ -56,8 +67,8 @@ const stok = (barkod: string, f: Partial<ConstructorParameters<typeof Stok>[0]> 
     ...f,
   });
 
-const cashier = (name: string) =>
-  new Kasiyer({ id: 0, kasiyerKodu: 1, kasiyerAdi: name, sifre: 'h', yetki: 'A' });
+const cashier = (name: string, f: Partial<ConstructorParameters<typeof Kasiyer>[0]> = {}) =>
+  new Kasiyer({ id: 0, kasiyerKodu: 1, kasiyerAdi: name, sifre: 'h', yetki: 'A', ...f });
 
 /** The stored pages of an object store by page number, read with a second connection. */
 async function rawPages(dbName: string, storeName: string): Promise<Map<number, unknown>> {
@@ -77,16 +88,17 @@ async function rawPages(dbName: string, storeName: string): Promise<Map<number, 
   }
 }
 
-/** The stored objects of an object store by the ids in the page headers; each id lies in its page. */
-async function rawRecords(dbName: string, storeName: string): Promise<Map<number, Uint8Array>> {
-  const objects = new Map<number, Uint8Array>();
-  for (const [page, value] of await rawPages(dbName, storeName)) {
-    readRecord(Layout.pages, page, value, (id, bytes) => {
-      expect(pageOf(id)).toBe(page);
-      objects.set(id, bytes);
-    });
-  }
-  return objects;
+const uidOf = (entity: string) =>
+  [...getObjectBoxModel().bindings.values()].find((b) => b.model.name === entity)!.model.id.uid;
+
+/** The stored objects of an entity by id, its pages with its deltas applied, read with a second connection. */
+function rawRecords(dbName: string, entity: string): Promise<Map<number, Uint8Array>> {
+  return storedObjects(dbName, entity, uidOf(entity));
+}
+
+/** The keys of an entity's deltas that are not folded yet. */
+async function deltaKeys(dbName: string, entity: string): Promise<IDBValidKey[]> {
+  return (await rawStore(dbName, deltaStoreOf(entity))).map(([key]) => key);
 }
 
 /** Ways in which IndexedDB refuses a write, as a full disk or a broken browser would. */
@@ -516,8 +528,8 @@ describe('durability', () => {
     store.box(Kasiyer).put(cashier('k1'));
     await store.flush();
 
-    // Page 1 of the products is the second record of the batch: the first one has been put already.
-    const stop = injectFault(fault, (storeName, key) => storeName === 'Stok' && key === 1);
+    // The cashiers' delta is the second record of the batch: the products' one has been put already.
+    const stop = injectFault(fault, (storeName) => storeName === deltaStoreOf('Kasiyer'));
     const added = stok('new');
     store.runInTransaction(TxMode.write, () => {
       box.put(stok('a2', { id: 1 }));
@@ -532,6 +544,7 @@ describe('durability', () => {
     const later = stok('later');
     box.put(later);
     box.remove(1);
+    store.box(Kasiyer).put(cashier('later'));
     const laterFlush = store.flush();
     const error = await refused.then(
       () => null,
@@ -660,7 +673,7 @@ describe('pages', () => {
     },
   ];
 
-  it('store whole pages that reopen to the same objects in id order', async () => {
+  it('write deltas that reopen to the same objects in id order, folded into whole pages later', async () => {
     for (const { label, steps, ids, pages } of cases) {
       for (const gap of [true, false]) {
         const name = `pages-${++dbCounter}`;
@@ -676,27 +689,63 @@ describe('pages', () => {
         ).toEqual(ids);
         store = await reopen(store, name);
         expect(barcodesOf(store), label).toEqual(before);
-        expect([...(await rawPages(name, 'Stok')).keys()], label).toEqual(pages);
         expect([...(await rawRecords(name, 'Stok')).keys()], label).toEqual(ids);
+        // Folded: the pages hold every object, and no delta is left.
+        await store.settled();
+        expect([...(await rawPages(name, 'Stok')).keys()], label).toEqual(pages);
+        expect(await deltaKeys(name, 'Stok'), label).toEqual([]);
+        expect([...(await rawRecords(name, 'Stok')).keys()], label).toEqual(ids);
+        store = await reopen(store, name);
+        expect(barcodesOf(store), label).toEqual(before);
       }
     }
   });
 
-  it('checksum the same bytes alike wherever they lie in a buffer, and notice any one changed bit', () => {
-    const page = writePage(0, (id) => (id >= 1 && id <= 3 ? new Uint8Array(13).fill(id) : undefined))!;
-    const sum = pageChecksum(page);
+  it('write what a commit changes, not the pages it touches', async () => {
+    const name = `delta-${++dbCounter}`;
+    let store = await fresh(name);
+    store.box(Stok).putMany(Array.from({ length: 3 * PAGE_IDS }, (_, i) => stok(`s${i}`)));
+    await store.settled();
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+    // One product in each of three pages.
+    store.box(Stok).removeMany([5, PAGE_IDS + 5, 2 * PAGE_IDS + 5]);
+    store.box(Stok).put(stok('changed', { id: 7 }));
+    await store.flush();
+    const written = puts.mock.calls.map(([value]) => (value as Uint8Array).length);
+    expect(written).toHaveLength(1);
+    expect(written[0]).toBeLessThan(500);
+    puts.mockRestore();
+    const ids = [...(await rawRecords(name, 'Stok')).keys()];
+    expect(ids).toHaveLength(3 * PAGE_IDS - 3);
+    expect(ids).not.toContain(PAGE_IDS + 5);
+    store = await reopen(store, name);
+    expect(store.box(Stok).get(7)?.barkod).toBe('changed');
+    expect(store.box(Stok).count()).toBe(3 * PAGE_IDS - 3);
+  });
+
+  it('seal the checksum with the entity, the kind and the key, and notice any one changed bit', () => {
+    const seal = sealOf(uidOf('Stok'));
+    const page = writePage(seal, 0, (id) => (id >= 1 && id <= 3 ? new Uint8Array(13).fill(id) : undefined))!;
+    const sum = recordChecksum(page, seal, RecordKind.page, 0);
+    expect(page[4] | (page[5] << 8) | (page[6] << 16) | (page[7] << 24)).toBe(sum | 0);
     for (const offset of [1, 2, 3]) {
       const shifted = new Uint8Array(page.length + offset);
       shifted.set(page, offset);
-      expect(pageChecksum(shifted.subarray(offset)), `offset ${offset}`).toBe(sum);
+      expect(recordChecksum(shifted.subarray(offset), seal, RecordKind.page, 0), `offset ${offset}`).toBe(
+        sum,
+      );
     }
+    expect(recordChecksum(page, sealOf(uidOf('FisMain')), RecordKind.page, 0)).not.toBe(sum);
+    expect(recordChecksum(page, seal, RecordKind.page, 1)).not.toBe(sum);
+    expect(recordChecksum(page, seal, RecordKind.page, 2 ** 32)).not.toBe(sum);
+    expect(recordChecksum(page, seal, RecordKind.delta, 0)).not.toBe(sum);
     for (let bit = 0; bit < page.length * 8; bit++) {
       const byte = bit >> 3;
       // The checksum's own four bytes are not covered by it.
       if (byte >= 4 && byte < 8) continue;
       const flipped = page.slice();
       flipped[byte] ^= 1 << (bit & 7);
-      expect(pageChecksum(flipped), `bit ${bit}`).not.toBe(sum);
+      expect(recordChecksum(flipped, seal, RecordKind.page, 0), `bit ${bit}`).not.toBe(sum);
     }
   });
 
@@ -745,8 +794,11 @@ async function productBytes(barcodes: readonly string[]): Promise<Uint8Array[]> 
   return [...(await rawRecords(name, 'Stok')).values()].map((b) => b.slice());
 }
 
-/** A page of the 64-id layout: u32 count, u32 0, the ids, the ends, the objects. */
-function smallPage(objects: ReadonlyArray<readonly [number, Uint8Array]>): Uint8Array {
+/**
+ * A page of the 64-id layout: u32 count, u32 0, the ids, the ends, the objects; `checksummed`, a page of the
+ * layout after it (1,024 ids, the checksum over its bytes in place of the 0).
+ */
+function smallPage(objects: ReadonlyArray<readonly [number, Uint8Array]>, checksummed = false): Uint8Array {
   const start = 8 + objects.length * 12;
   const out = new Uint8Array(start + objects.reduce((n, [, b]) => n + b.length, 0));
   const view = new DataView(out.buffer);
@@ -758,6 +810,7 @@ function smallPage(objects: ReadonlyArray<readonly [number, Uint8Array]>): Uint8
     view.setFloat64(8 + i * 8, id, true);
     view.setUint32(8 + objects.length * 8 + i * 4, end, true);
   });
+  if (checksummed) view.setUint32(4, bytesChecksum(out), true);
   return out;
 }
 
@@ -778,23 +831,31 @@ describe('opening', () => {
       copy[copy.length - 5] ^= 0x10;
       return copy;
     };
-    const corruptions: Array<[string, (page: Uint8Array) => unknown]> = [
+    /** A valid page of the products' page 0, or of another entity's page 1. */
+    const otherPage = async (entity: 'Stok' | 'Kasiyer', key: number) =>
+      (await rawPages(currentName, entity)).get(key) as Uint8Array;
+    let currentName = '';
+    const corruptions: Array<[string, (page: Uint8Array) => unknown | Promise<unknown>]> = [
       ['garbage bytes', (page) => page.map((_, i) => (i * 37 + 11) & 0xff)],
       ['text', () => 'not a page'],
       ['a truncated page', (page) => page.slice(0, page.length - 7)],
       ['a page cut in its header', (page) => page.slice(0, 6)],
       ['one flipped bit', flipped],
       ['the checksum flipped', (page) => ((page = page.slice()), (page[4] ^= 1), page)],
+      ['a valid page of another key', () => otherPage('Stok', 0)],
+      ['a valid page of another entity', () => otherPage('Kasiyer', 1)],
     ];
     for (const [label, corrupt] of corruptions) {
       const name = `quarantine-${++dbCounter}`;
+      currentName = name;
       let store = await fresh(name);
       store.box(Stok).putMany([stok('a', { id: 1 }), stok('b', { id: 2 }), stok('c', { id: PAGE_IDS + 1 })]);
-      store.box(Kasiyer).put(cashier('k'));
+      store.box(Kasiyer).putMany([cashier('k'), cashier('l', { id: PAGE_IDS + 3 })]);
+      await store.settled();
       store = await reopen(store, name);
       store.close();
       const page = (await rawPages(name, 'Stok')).get(1) as Uint8Array;
-      const damaged = corrupt(page);
+      const damaged = await corrupt(page);
       await overwriteRecord(name, 'Stok', 1, damaged);
 
       store = await fresh(name);
@@ -802,11 +863,11 @@ describe('opening', () => {
         [1, 'a'],
         [2, 'b'],
       ]);
-      expect(store.box(Kasiyer).count(), label).toBe(1);
+      expect(store.box(Kasiyer).count(), label).toBe(2);
       expect(
-        store.quarantined.map(({ entity, page }) => [entity, page]),
+        store.quarantined.map(({ entity, kind, page }) => [entity, kind, page]),
         label,
-      ).toEqual([['Stok', 1]]);
+      ).toEqual([['Stok', 'page', 1]]);
       expect(store.quarantined[0].reason, label).not.toBe('');
       expect(store.quarantined[0].ids, label).toEqual([PAGE_IDS, 2 * PAGE_IDS - 1]);
       expect([...(await rawPages(name, 'Stok')).keys()], label).toEqual([0]);
@@ -823,8 +884,46 @@ describe('opening', () => {
       expect(store.box(Stok).put(stok('d')), label).toBe(PAGE_IDS + 2);
       store = await reopen(store, name);
       expect(store.quarantined, label).toEqual([]);
+      expect(
+        store.quarantineLog.map((q) => [q.entity, q.page]),
+        label,
+      ).toEqual([['Stok', 1]]);
       expect(barcodesOf(store).length, label).toBe(3);
     }
+  });
+
+  it('moves a delta that cannot be read aside, and applies the ones before and after it', async () => {
+    const name = `bad-delta-${++dbCounter}`;
+    let store = await fresh(name);
+    store.box(Stok).putMany([stok('a'), stok('b')]);
+    await store.flush();
+    store.box(Stok).put(stok('lost', { id: 1 }));
+    store.box(Stok).put(stok('c'));
+    await store.flush();
+    store.box(Stok).remove(2);
+    store = await reopen(store, name);
+    store.close();
+    const deltas = await rawStore(name, deltaStoreOf('Stok'));
+    expect(deltas.map(([key]) => key)).toEqual([
+      [1, 1, 2],
+      [2, 1, 3],
+      [3, 2, 2],
+    ]);
+    // The second delta under the key of the first: valid bytes, but not of that key.
+    await overwriteRecord(name, deltaStoreOf('Stok'), deltas[1][0], deltas[0][1]);
+    store = await fresh(name);
+    expect(barcodesOf(store)).toEqual([[1, 'a']]);
+    expect(store.quarantined.map(({ entity, kind, page, ids }) => [entity, kind, page, ids])).toEqual([
+      ['Stok', 'delta', [2, 1, 3], [1, 3]],
+    ]);
+    expect(store.box(Stok).put(stok('d'))).toBe(4);
+    await store.settled();
+    store = await reopen(store, name);
+    expect(barcodesOf(store)).toEqual([
+      [1, 'a'],
+      [4, 'd'],
+    ]);
+    expect(store.quarantined).toEqual([]);
   });
 
   it('moves aside the records of older layouts that are not objects of their key', async () => {
@@ -880,7 +979,7 @@ describe('opening', () => {
 
   it('fails clearly on a layout it does not read and on a model with other uids', async () => {
     const cases: Array<[string, Record<string, Array<[IDBValidKey, unknown]>>]> = [
-      ['a layout this version does not read', { Stok: [], meta: [['layout', 4]] }],
+      ['a layout this version does not read', { Stok: [], meta: [['layout', CURRENT_LAYOUT + 1]] }],
       [
         'another uid for an entity',
         {
@@ -975,10 +1074,44 @@ describe('opening', () => {
     expect(store.quarantined).toEqual([]);
     expect([...(await rawPages(name, 'Stok')).keys()]).toEqual([0, 1, 2]);
     expect([...(await rawRecords(name, 'Stok')).keys()]).toEqual(ids);
-    expect((await rawPages(name, 'meta')).get('layout' as never)).toBe(3);
+    expect((await rawPages(name, 'meta')).get('layout' as never)).toBe(CURRENT_LAYOUT);
     store = await reopen(store, name);
     expect(store.box(Stok).count()).toBe(ids.length);
     expect(store.box(Stok).put(stok('next'))).toBe(count + 1);
+  });
+
+  it('turns a database of pages checksummed over their bytes alone into the current layout', async () => {
+    const [template] = await productBytes(['t']);
+    const ids = [1, 2, 700, PAGE_IDS, PAGE_IDS + 9, 5 * PAGE_IDS + 1];
+    const pages = new Map<number, Array<[number, Uint8Array]>>();
+    for (const id of ids) {
+      if (!pages.has(pageOf(id))) pages.set(pageOf(id), []);
+      pages.get(pageOf(id))!.push([id, withId(template, id)]);
+    }
+    const name = `layout-3-${++dbCounter}`;
+    await rawDatabase(name, {
+      Stok: [...pages].map(([page, objects]) => [page, smallPage(objects, true)]),
+      Kasiyer: [[0, smallPage([[1, withId((await productBytes(['k']))[0], 1)]], true)]],
+      meta: [
+        ['layout', 3],
+        ['lastIds', { Stok: 6000 }],
+      ],
+    });
+    let store = await fresh(name);
+    expect(store.quarantined).toEqual([]);
+    expect(
+      store
+        .box(Stok)
+        .getAll()
+        .map((s) => s.id),
+    ).toEqual(ids);
+    expect((await rawPages(name, 'meta')).get('layout' as never)).toBe(CURRENT_LAYOUT);
+    expect([...(await rawPages(name, 'Stok')).keys()]).toEqual([0, 1, 5]);
+    expect([...(await rawRecords(name, 'Stok')).keys()]).toEqual(ids);
+    expect(store.box(Stok).put(stok('next'))).toBe(6001);
+    store = await reopen(store, name);
+    expect(store.box(Stok).count()).toBe(ids.length + 1);
+    expect(store.quarantined).toEqual([]);
   });
 
   it('gives way to a deletion of its database and reports later writes as not durable', async () => {
@@ -1031,7 +1164,7 @@ describe('deferred entities', () => {
     const store = await fresh(name);
     store.box(Stok).put(stok('s'));
     store.box(FisMain).putMany([header('1'), header('2'), header('3')]);
-    await store.flush();
+    await store.settled();
     store.close();
   }
 

@@ -27,12 +27,17 @@ export async function deleteFirstRow(page: Page): Promise<void> {
   await expect(rows(page)).toHaveCount(0);
 }
 
-/** Imports the file at `path`, which holds one product, through the file chooser. */
-export async function importFile(page: Page, path: string): Promise<void> {
+/** Opens the import and picks the file at `path` in the file chooser. */
+export async function chooseForImport(page: Page, path: string): Promise<void> {
   await page.getByRole('button', { name: 'İçe Aktar' }).click();
   await expect(page.getByText('Excel Import Bilgisi')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Excel Seç ve İçe Aktar' }).click();
   await (await chooser).setFiles(path);
+}
+
+/** Imports the file at `path`, which holds one product, through the file chooser. */
+export async function importFile(page: Page, path: string): Promise<void> {
+  await chooseForImport(page, path);
   await expect(page.getByText('1 ürün başarıyla içe aktarıldı!')).toBeVisible();
 }

@@ -1,5 +1,6 @@
-// Reads stored objects straight from the store's IndexedDB pages in the browser, independent of the app's
-// own code: the given FlatBuffers slots of every object of an entity (slot = property id - 1).
+// Reads stored objects straight from the store's IndexedDB records in the browser, independent of the app's
+// own code: the given FlatBuffers slots of every object of an entity (slot = property id - 1), from its pages
+// and the deltas not yet folded into them, in id order.
 import type { Page } from '@playwright/test';
 
 export type Slot =
@@ -21,19 +22,27 @@ export function storedSlots(
         const open = indexedDB.open('objectbox');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const all = open.result.transaction(entity).objectStore(entity).getAll();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () => {
+          const tx = open.result.transaction([entity, `${entity}#delta`]);
+          const pages = tx.objectStore(entity).getAll();
+          const deltas = tx.objectStore(`${entity}#delta`).getAll();
+          tx.onerror = () => reject(tx.error);
+          tx.oncomplete = () => {
             const decoder = new TextDecoder();
-            const rows: Record<string, string | number | boolean | null>[] = [];
-            for (const value of all.result as (ArrayBuffer | Uint8Array)[]) {
-              // A page: u32 count, u32 0, count f64 ids, count u32 end offsets, then the FlatBuffers tables.
+            // The objects by id: the pages, then the deltas over them in their order.
+            const objects = new Map<number, Record<string, string | number | boolean | null>>();
+            const take = (value: ArrayBuffer | Uint8Array) => {
+              // A record: u32 count, u32 checksum, u32 removed count, u32 0, count f64 ids, count u32 end
+              // offsets, removed f64 ids, then the FlatBuffers tables.
               const bytes = value instanceof Uint8Array ? value : new Uint8Array(value);
               const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
               const count = view.getUint32(0, true);
-              let from = 8 + count * 12;
+              const removed = view.getUint32(8, true);
+              for (let i = 0; i < removed; i++)
+                objects.delete(view.getFloat64(16 + count * 12 + i * 8, true));
+              let from = 16 + count * 12 + removed * 8;
               for (let i = 0; i < count; i++) {
-                const end = view.getUint32(8 + count * 8 + i * 4, true);
+                const id = view.getFloat64(16 + i * 8, true);
+                const end = view.getUint32(16 + count * 8 + i * 4, true);
                 const o = new DataView(bytes.buffer, bytes.byteOffset + from, end - from);
                 const table = o.getUint32(0, true);
                 const vtable = table - o.getInt32(table, true);
@@ -52,10 +61,13 @@ export function storedSlots(
                     row[name] = decoder.decode(new Uint8Array(o.buffer, o.byteOffset + str + 4, len));
                   }
                 }
-                rows.push(row);
+                objects.set(id, row);
                 from = end;
               }
-            }
+            };
+            for (const value of pages.result as (ArrayBuffer | Uint8Array)[]) take(value);
+            for (const value of deltas.result as (ArrayBuffer | Uint8Array)[]) take(value);
+            const rows = [...objects].sort((a, b) => a[0] - b[0]).map(([, row]) => row);
             open.result.close();
             resolve(rows);
           };

@@ -1,0 +1,97 @@
+// The IndexedDB side of the store shared by opening, writing and folding: its object stores, what the store
+// knows of each entity's records on disk, and small helpers around requests and transactions.
+import { deltaKeyOf, type Layout, type RecordKind, type Seal } from './records';
+
+export const META_STORE = 'meta';
+export const QUARANTINE_STORE = 'quarantine';
+export const MODEL_KEY = 'model';
+export const LAST_IDS_KEY = 'lastIds';
+export const LAYOUT_KEY = 'layout';
+
+/** The object store of an entity's deltas. */
+export function deltaStoreOf(entity: string): string {
+  return `${entity}#delta`;
+}
+
+/** An entity as the disk knows it: its name and the seal of its records' checksums. */
+export interface EntityInfo {
+  readonly name: string;
+  readonly seal: Seal;
+}
+
+/** One stored record as it was read, for the store to take in. */
+export interface StoredRecord {
+  readonly entity: number;
+  readonly layout: Layout;
+  readonly kind: RecordKind;
+  readonly key: IDBValidKey;
+  readonly value: unknown;
+}
+
+/** A delta on disk that is not folded yet; `mark` is the last commit it holds (0: found at open). */
+export interface DeltaOnDisk {
+  readonly seq: number;
+  readonly mark: number;
+  readonly bytes: number;
+}
+
+/** What the backend knows of an entity's stores. */
+export class EntityDisk {
+  readonly name: string;
+  readonly seal: Seal;
+  /** The next delta's sequence number; known once the entity's deltas have been read. */
+  nextSeq = 0;
+  deltas: DeltaOnDisk[] = [];
+  /** A fold found a record it could not read: folding waits for the next open, which moves it aside. */
+  unfoldable = false;
+
+  constructor(info: EntityInfo) {
+    this.name = info.name;
+    this.seal = info.seal;
+  }
+
+  /** Takes note of the deltas read from disk (their keys, in order). */
+  found(keys: readonly IDBValidKey[], sizes: readonly number[]): void {
+    this.deltas = [];
+    let last = 0;
+    keys.forEach((key, i) => {
+      const seq = deltaKeyOf(key)?.[0];
+      if (seq === undefined) return;
+      this.deltas.push({ seq, mark: 0, bytes: sizes[i] });
+      last = Math.max(last, seq);
+    });
+    this.nextSeq = last + 1;
+  }
+}
+
+export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+export function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException('transaction aborted', 'AbortError'));
+  });
+}
+
+export function openDatabase(
+  factory: IDBFactory,
+  name: string,
+  version: number | undefined,
+  stores: readonly string[],
+) {
+  const request = version === undefined ? factory.open(name) : factory.open(name, version);
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    for (const store of stores) {
+      if (db.objectStoreNames.contains(store)) continue;
+      if (store === QUARANTINE_STORE) db.createObjectStore(store, { autoIncrement: true });
+      else db.createObjectStore(store);
+    }
+  };
+  return requestResult(request);
+}
