@@ -152,14 +152,52 @@ async function startSale(page: Page) {
   await launch(page);
 }
 
+/**
+ * The tab goes away at once, as when the system kills its process: its renderer is killed (the only page
+ * of the walk's context is this one), so nothing of it runs to an end.
+ */
+async function killTab(page: Page): Promise<void> {
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await cdp.detach();
+  const crashed = new Promise((resolve) => page.once('crash', resolve));
+  for (const p of processInfo) if (p.type === 'renderer') process.kill(p.id, 'SIGKILL');
+  await crashed;
+  await page.close();
+}
+
 async function newTab(context: BrowserContext, locale: Language = 'tr'): Promise<Page> {
   const page = await context.newPage();
   await prepare(page, locale);
   return page;
 }
 
+/**
+ * A slow disk, as a weak terminal has: in this tab every write transaction stays open `ms` before it may
+ * commit, so that a tab killed right after an approval may go before, while or after it is written.
+ */
+async function slowDisk(page: Page, ms: number): Promise<void> {
+  await page.addInitScript((ms) => {
+    const original = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof original>) {
+      const tx = original.apply(this, args);
+      if (args[1] === 'readwrite') {
+        const store = tx.objectStore(tx.objectStoreNames[0]);
+        const until = performance.now() + ms;
+        const hold = () => {
+          if (performance.now() < until) store.count().onsuccess = hold;
+        };
+        hold();
+      }
+      return tx;
+    } as typeof original;
+  }, ms);
+}
+
 for (const delay of [0, 5, 50]) {
-  test(`the tab closed ${delay} ms after the approval, ten times: every sale is stored exactly once`, async ({
+  test(`the tab killed ${delay} ms after the approval, ten times: every sale is stored exactly once`, async ({
     browser,
   }) => {
     test.setTimeout(180_000);
@@ -172,8 +210,10 @@ for (const delay of [0, 5, 50]) {
       await launch(page);
       await panel(page).getByRole('button', { name: t.approve }).click();
       if (delay > 0) await page.waitForTimeout(delay);
-      await page.close();
+      await killTab(page);
       page = await newTab(context);
+      // From a fast disk to a slow one, so that the kill meets the approval's write at every stage.
+      await slowDisk(page, round * 12);
       if (await openTill(page)) resumed++;
       await expect(sale(page).getByText(t.noProduct)).toBeVisible();
       expect((await mains(page)).length, `round ${round}`).toBe(round);
@@ -187,9 +227,7 @@ for (const delay of [0, 5, 50]) {
       Array.from({ length: 10 }, () => [false, true]),
     );
     expect(await openRecords(page)).toEqual([]);
-    test
-      .info()
-      .annotations.push({ type: 'resumed', description: `${resumed} of 10 resumed after the close` });
+    test.info().annotations.push({ type: 'resumed', description: `${resumed} of 10 resumed after the kill` });
     await context.close();
   });
 }

@@ -22,6 +22,12 @@ export function storedSlots(
         const open = indexedDB.open('objectbox');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
+          // An entity this database has never held (a build from before it existed) holds nothing.
+          if (!open.result.objectStoreNames.contains(entity)) {
+            open.result.close();
+            resolve([]);
+            return;
+          }
           const tx = open.result.transaction([entity, `${entity}#delta`]);
           const pages = tx.objectStore(entity).getAll();
           const deltas = tx.objectStore(`${entity}#delta`).getAll();

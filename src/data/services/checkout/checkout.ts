@@ -219,13 +219,16 @@ export class SaleCheckout {
     if (phase !== 'awaiting') noAnswer = false;
     if (!noAnswer) reason = null;
     if (phase !== 'awaiting' || noAnswer) this.stopNoAnswerTimer();
-    const lock: ReceiptLock | null =
-      phase === 'launching' || phase === 'awaiting' || phase === 'storing'
-        ? 'awaiting'
-        : phase === 'approved'
-          ? 'unstored'
-          : null;
     const { store } = this.deps;
+    // Storing keeps the lock it found: a paid sale stays "not stored yet" while it is written.
+    const lock: ReceiptLock | null =
+      phase === 'launching' || phase === 'awaiting'
+        ? 'awaiting'
+        : phase === 'storing'
+          ? (store.get(receiptLockProvider) ?? 'awaiting')
+          : phase === 'approved'
+            ? 'unstored'
+            : null;
     if (store.get(receiptLockProvider) !== lock) store.set(receiptLockProvider, lock);
     const now = this.snapshot;
     if (now.phase === phase && now.noAnswer === noAnswer && now.reason === reason) return;
