@@ -1,15 +1,15 @@
 // The checkout's durable state. A sale in payment is a record on disk from before its launch until its
 // answer has been dealt with: it holds the sale as launched, the terminal-log entry of the launch, and the
 // keys of the answer it took, so that a restart finds what was paid and a repeated answer is known. One more
-// record of the same entity keeps the highest receipt number ever stored, written in the transaction of
-// every stored receipt, so that no receipt number is used twice even when the counter in the preferences
-// did not reach the disk.
+// record of the same entity keeps the highest receipt number used (stored or deleted), written in the
+// transaction of every stored receipt and with every deleted one, so that no receipt number is used twice
+// even when the counter in the preferences did not reach the disk.
 
 /** What a record stands for. */
 export const CheckoutKind = {
   /** one sale handed to the payment application */
   sale: 0,
-  /** the highest receipt number stored (one record) */
+  /** the highest receipt number used: stored or deleted (one record) */
   receiptNumberMark: 1,
 } as const;
 export type CheckoutKind = (typeof CheckoutKind)[keyof typeof CheckoutKind];
@@ -42,7 +42,7 @@ export class CheckoutRecord {
   id: number;
   readonly kind: number;
   readonly state: number;
-  /** a sale: the receipt number it was launched under; the mark: the highest receipt number stored */
+  /** a sale: the receipt number it was launched under; the mark: the highest receipt number used */
   readonly belgeNo: number;
   /** the terminal-log entry of the latest launch of the sale; 0 for none */
   readonly pavoLogId: number;

@@ -17,6 +17,8 @@ import {
   startNewFis,
   suspendedFisListProvider,
 } from '../providers/sale_providers';
+import { TxMode } from '../../platform/objectbox';
+import { CheckoutRecords } from './checkout/checkout_records';
 import type { DatabaseService } from './database_service';
 
 type Store = typeof appStore;
@@ -41,6 +43,18 @@ export async function parkOpenFis(db: DatabaseService, store: Store = appStore):
   clearOpenFis(store);
   await startNewFis(store);
   return true;
+}
+
+/**
+ * Deletes the open receipt (nothing is stored) and begins the next one. The deleted receipt's number stays
+ * used: it is on disk, as the highest number used, before the next number is shown.
+ */
+export async function deleteOpenFis(db: DatabaseService, store: Store = appStore): Promise<void> {
+  assertReceiptUnlocked(store);
+  const number = store.get(fisIdProvider);
+  db.store.runInTransaction(TxMode.write, () => new CheckoutRecords(db.store).raiseMark(number));
+  await db.store.flush();
+  await startNewFis(store);
 }
 
 /**

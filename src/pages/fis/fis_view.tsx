@@ -43,12 +43,11 @@ import {
   getIndirimText,
   moneyText,
   receiptLockProvider,
-  startNewFis,
   type RowModel,
 } from '../../data/providers/sale_providers';
 import { DatabaseService } from '../../data/services/database_service';
 import { saleCheckout } from '../../data/services/checkout/checkout';
-import { parkOpenFis } from '../../data/services/suspended_fis_actions';
+import { deleteOpenFis, parkOpenFis } from '../../data/services/suspended_fis_actions';
 import { useCompleteSale } from './complete_sale';
 import { confirmNoAnswerChoice, showNoAnswerDialog } from './no_answer_dialog';
 import {
@@ -343,7 +342,7 @@ export function FisView() {
     if (refuseUnstoredSale()) return;
     void ask(l10n.thisWillCancelTheDocument, () =>
       guarded(GUARD_TEXTS.deleteFis, async () => {
-        await startNewFis(store);
+        await deleteOpenFis(await DatabaseService.getInstance(), store);
         if (isMounted()) router.pop();
       }),
     );

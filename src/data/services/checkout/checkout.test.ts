@@ -41,7 +41,7 @@ import {
 import { DatabaseService } from '../database_service';
 import { PavoLogService } from '../pavo_log_service';
 import { readReceiptInput, writeCancelledSaleToDb } from '../receipt_writer';
-import { parkOpenFis, restoreSuspendedFis } from '../suspended_fis_actions';
+import { deleteOpenFis, parkOpenFis, restoreSuspendedFis } from '../suspended_fis_actions';
 import { CheckoutLogText, SaleCheckout, isCheckoutBusy } from './checkout';
 import { CheckoutRecords } from './checkout_records';
 
@@ -451,7 +451,7 @@ describe('a receipt in payment', () => {
   });
   const changes: [string, () => unknown][] = [
     ['home (stored as cancelled)', () => writeCancelledSaleToDb(store, { db })],
-    ['delete receipt (a new receipt)', () => startNewFis(store)],
+    ['delete receipt (a new receipt)', () => deleteOpenFis(db, store)],
     ['emptying the receipt', () => clearOpenFis(store)],
     ['park', () => parkOpenFis(db, store)],
     ['restoring a parked receipt over it', () => restoreSuspendedFis(db, parked(), store)],
@@ -685,6 +685,10 @@ describe('a restart', () => {
     await restart({ ...Object.fromEntries(prefsDisk.data), sonBelgeKodu: '{"type":"int","value":41}' });
     expect(store.get(fisIdProvider)).toBe(44);
     expect(stored().mains.map((m) => m.belgeKodu)).toEqual(['000041', '000043']);
+    // A deleted receipt's number is not used again either.
+    await deleteOpenFis(db, store);
+    await restart({ ...Object.fromEntries(prefsDisk.data), sonBelgeKodu: '{"type":"int","value":41}' });
+    expect(store.get(fisIdProvider)).toBe(45);
   });
 });
 

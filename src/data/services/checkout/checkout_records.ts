@@ -1,5 +1,5 @@
 // The checkout records in the object store: the sales in payment, the answers they took, and the highest
-// receipt number stored. They live in the same store as the receipts and the terminal log, so that a launch
+// receipt number used (stored or deleted). They live in the same store as the receipts and the terminal log, so that a launch
 // (its pending log entry and its record) and an approval (the receipt, the log entry's completion and the
 // record's close) each land in one write transaction, which IndexedDB writes whole or not at all.
 //
@@ -44,7 +44,7 @@ export class CheckoutRecords {
     return this.box.get(id);
   }
 
-  /** The highest receipt number stored so far; 0 before the first. */
+  /** The highest receipt number used so far (stored or deleted); 0 before the first. */
   receiptNumberMark(): number {
     return this.markRecord()?.belgeNo ?? 0;
   }
