@@ -3,7 +3,7 @@
 // declined one keeps the basket and logs the failure; an invoice without a customer goes through the
 // tax-number lookup at the e-invoice test server. The outcomes
 // are chosen on the simulator's own panel, as a tester would.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -18,6 +18,7 @@ import {
   pavoLogSlots,
   storedSlots,
 } from './support/stored_slots';
+import { SHOTS, shot } from './support/shots';
 import {
   exampleInstallation,
   logInCashier,
@@ -29,7 +30,6 @@ import {
 
 const example = exampleInstallation;
 const KASA = 3;
-const SHOTS = process.env.E2E_SHOTS;
 
 const PRODUCTS = [
   urunRow(1, { barkod: '8690001', stokadi: 'Çay Filiz 1000 g', fiyat: 120, birim: 'ADET' }),
@@ -75,16 +75,6 @@ test.afterEach(async () => {
 
 const key = (page: Page, k: string) => page.locator(`[data-screen="satis"] [data-key="${k}"]`).last();
 const panel = (page: Page) => page.getByTestId('payment-simulator');
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  const size = page.viewportSize()!;
-  await page.screenshot({
-    path: `${SHOTS}/${name}-${size.width}x${size.height}.png`,
-    animations: 'disabled',
-  });
-}
 
 /** Logs in, rings up the barcodes and opens the receipt. */
 async function openReceipt(page: Page, barcodes: string[], url = '/') {

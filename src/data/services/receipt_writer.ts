@@ -140,7 +140,8 @@ export function readReceiptInput(store: Store): ReceiptInput {
     total: store.get(belgeTotalProvider),
     belgeType: store.get(belgeTypeProvider),
     cari: store.get(selectedCariProvider),
-    belgeNo: FisIdHelper.getLastBelgeKodu(),
+    // The number the open receipt shows (the counter, or the number of a sale resumed at start-up).
+    belgeNo: store.get(fisIdProvider),
     subeKodu: prefs.getInt(PrefKeys.subeKodu) ?? 0,
     kasaKodu: prefs.getInt(PrefKeys.kasaKodu) ?? 0,
     kasiyerKodu: prefs.getInt(PrefKeys.kasiyerKodu) ?? 0,

@@ -12,10 +12,11 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 
 export type NoAnswerChoice = 'sendAgain' | 'storeAsPaid' | 'giveUp';
 
-const CHOICES: readonly { choice: NoAnswerChoice; color: 'primary' | 'success' | 'error' }[] = [
-  { choice: 'sendAgain', color: 'primary' },
-  { choice: 'storeAsPaid', color: 'success' },
-  { choice: 'giveUp', color: 'error' },
+// Colours dark enough for white text (and, for the outlined one, for text on white) at AA contrast.
+const CHOICES: readonly { choice: NoAnswerChoice; color: string; outlined?: boolean }[] = [
+  { choice: 'sendAgain', color: '#1565C0' },
+  { choice: 'storeAsPaid', color: '#2E7D32' },
+  { choice: 'giveUp', color: '#C62828', outlined: true },
 ];
 
 const label = (t: AppLocalizations, choice: NoAnswerChoice): string =>
@@ -64,13 +65,16 @@ function NoAnswerContent({
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 3 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, width: '100%' }}>
-          {CHOICES.map(({ choice, color }) => (
+          {CHOICES.map(({ choice, color, outlined }) => (
             <Button
               key={choice}
-              variant={choice === 'giveUp' ? 'outlined' : 'contained'}
-              color={color}
+              variant={outlined ? 'outlined' : 'contained'}
               onClick={() => handle.close(choice)}
-              sx={{ minHeight: 48 }}
+              sx={
+                outlined
+                  ? { minHeight: 48, color, borderColor: color, '&:hover': { borderColor: color } }
+                  : { minHeight: 48, bgcolor: color, color: 'white', '&:hover': { bgcolor: color } }
+              }
             >
               {label(t, choice)}
             </Button>

@@ -4,8 +4,18 @@
 // is modal, as another application in front is: the focus stays in it, and neither the Escape key nor the
 // back key reaches the till beneath. Its texts follow the document language (Turkish or English). Selects
 // are native ones, so that nothing of the panel opens below it.
-import { Box, Button, Divider, Modal, Paper, TextField, Typography } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Box, Button, Divider, Paper, TextField, Typography } from '@mui/material';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import { interceptBackKey } from '../device/back_key';
 import type {
@@ -117,6 +127,8 @@ interface PanelState {
 }
 
 let state: PanelState = { sale: null, printed: [] };
+/** The element the simulator is drawn in. */
+const HostContext = createContext<HTMLElement>(document.body);
 const listeners = new Set<() => void>();
 let nextPrintedId = 1;
 
@@ -225,6 +237,70 @@ function NativeSelect(props: {
   );
 }
 
+const FOCUSABLE = 'button:not([disabled]), select:not([disabled]), input:not([disabled]), [tabindex="0"]';
+
+/**
+ * Makes the panel the only thing of the page that can be reached while it is shown, as an application in
+ * front of the till is: everything else on the page is inert (also what the till opens meanwhile, such as
+ * a dialog of its own, which waits beneath until the panel goes), the focus moves into the panel and Tab
+ * cycles in it, and the back key is taken (and does nothing). All is given back when the panel goes. This
+ * does not use the toolkit's modal stack, which the till's own dialogs share.
+ */
+function useInFront(panel: RefObject<HTMLElement | null>, host: HTMLElement): void {
+  useEffect(() => {
+    const madeInert = new Set<HTMLElement>();
+    const cover = (el: Element) => {
+      if (el === host || !(el instanceof HTMLElement) || el.inert) return;
+      el.inert = true;
+      if (el.getAttribute('aria-hidden') === null) el.setAttribute('aria-hidden', 'true');
+      else el.dataset.simulatorKeptHidden = '';
+      madeInert.add(el);
+    };
+    for (const el of document.body.children) cover(el);
+    const observer = new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) if (node instanceof Element) cover(node);
+    });
+    observer.observe(document.body, { childList: true });
+    // A dialog the till opens meanwhile hides the rest of the page from assistive technology; not this.
+    const unhide = new MutationObserver(() => {
+      if (host.getAttribute('aria-hidden') !== null) host.removeAttribute('aria-hidden');
+    });
+    unhide.observe(host, { attributes: true, attributeFilter: ['aria-hidden'] });
+    const releaseBack = interceptBackKey(() => {});
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    panel.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    return () => {
+      observer.disconnect();
+      unhide.disconnect();
+      releaseBack();
+      for (const el of madeInert) {
+        el.inert = false;
+        if (el.dataset.simulatorKeptHidden === undefined) el.removeAttribute('aria-hidden');
+        delete el.dataset.simulatorKeptHidden;
+      }
+      if (previous?.isConnected) previous.focus();
+    };
+  }, [panel, host]);
+}
+
+/** Tab and Shift+Tab wrap around inside the panel. */
+function keepTabInside(e: KeyboardEvent<HTMLElement>): void {
+  if (e.key !== 'Tab') return;
+  const items = [...e.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  if (items.length === 0) return;
+  const first = items[0];
+  const last = items[items.length - 1];
+  const active = document.activeElement;
+  if (e.shiftKey && (active === first || !e.currentTarget.contains(active))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (active === last || !e.currentTarget.contains(active))) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 function SalePanel({
   sale,
   choose,
@@ -236,6 +312,7 @@ function SalePanel({
   repeat: (() => void) | null;
   t: Texts;
 }) {
+  const host = useContext(HostContext);
   const [status, setStatus] = useState('6');
   const [wrap, setWrap] = useState('');
   const [code, setCode] = useState('28');
@@ -243,129 +320,126 @@ function SalePanel({
   const [unreadable, setUnreadable] = useState<UnreadableKind>('unknownKeys');
   const wrapUnder = wrap === '' ? undefined : (wrap as WrapKey);
   const section = { display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' } as const;
-  // The back key belongs to the application in front, which takes no back press here.
-  useEffect(() => interceptBackKey(() => {}), []);
+  const ref = useRef<HTMLDivElement>(null);
+  useInFront(ref, host);
   return (
-    <Modal
-      open
+    <Box
+      ref={ref}
+      role="dialog"
+      aria-modal="true"
       aria-label={t.title}
-      sx={{ zIndex: 20000 }}
-      slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.6)' } } }}
+      data-testid="payment-simulator"
+      // Keys typed here are the application's own, not the till's: Escape included, they stop here.
+      onKeyDown={(e) => {
+        keepTabInside(e);
+        e.stopPropagation();
+      }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: 'rgba(0,0,0,0.6)',
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'flex-start',
+        overflowY: 'auto',
+        p: 2,
+      }}
     >
-      <Box
-        role="dialog"
-        aria-modal="true"
-        aria-label={t.title}
-        data-testid="payment-simulator"
-        // Keys typed here are the application's own, not the till's.
-        onKeyDown={(e) => e.stopPropagation()}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'flex-start',
-          overflowY: 'auto',
-          p: 2,
-          outline: 'none',
-        }}
+      <Paper
+        elevation={12}
+        sx={{ width: '100%', maxWidth: 560, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
       >
-        <Paper
-          elevation={12}
-          sx={{ width: '100%', maxWidth: 560, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-        >
-          <Typography variant="h6" sx={{ bgcolor: '#263238', color: 'white', m: -2, mb: 0, p: 1.5 }}>
-            {t.title} · {sale.saleNumber}
-          </Typography>
-          <SaleSummary sale={sale} t={t} />
-          <Divider />
+        <Typography variant="h6" sx={{ bgcolor: '#263238', color: 'white', m: -2, mb: 0, p: 1.5 }}>
+          {t.title} · {sale.saleNumber}
+        </Typography>
+        <SaleSummary sale={sale} t={t} />
+        <Divider />
+        <Box sx={section}>
+          <NativeSelect
+            label={t.status}
+            value={status}
+            onChange={setStatus}
+            options={[
+              ...STATUS_IDS.map((id) => ({ value: String(id), label: String(id) })),
+              { value: NO_STATUS, label: t.noStatus },
+            ]}
+          />
+          <NativeSelect
+            label={t.format}
+            value={wrap}
+            onChange={setWrap}
+            options={[
+              { value: '', label: t.fields },
+              ...WRAP_KEYS.map((k) => ({ value: k, label: t.wrapped(k) })),
+            ]}
+          />
+          <Button
+            variant="contained"
+            color="success"
+            onClick={() =>
+              choose({ kind: 'approve', statusId: status === NO_STATUS ? null : Number(status), wrapUnder })
+            }
+          >
+            {t.approve}
+          </Button>
+        </Box>
+        <Box sx={section}>
+          <NativeSelect
+            label={t.errorCode}
+            value={code}
+            onChange={setCode}
+            options={ERROR_CODES.map((c) => ({ value: String(c), label: String(c) }))}
+          />
+          <TextField
+            size="small"
+            label={t.message}
+            value={message}
+            onChange={(e) => setMessage(e.target.value)}
+            sx={{ flex: 2, minWidth: 150 }}
+          />
+          <Button
+            variant="contained"
+            color="error"
+            onClick={() => choose({ kind: 'decline', errorCode: Number(code), message, wrapUnder })}
+          >
+            {t.decline}
+          </Button>
+        </Box>
+        <Box sx={section}>
+          <NativeSelect
+            label={t.unreadable}
+            value={unreadable}
+            onChange={(v) => setUnreadable(v as UnreadableKind)}
+            options={[
+              { value: 'unknownKeys', label: t.unknownKeys },
+              { value: 'dataNotJson', label: t.dataNotJson },
+              { value: 'wrappedNotJson', label: t.wrappedNotJson },
+            ]}
+          />
+          <Button variant="outlined" onClick={() => choose({ kind: 'unreadable', variant: unreadable })}>
+            {t.sendUnreadable}
+          </Button>
+        </Box>
+        <Box sx={section}>
+          <Button variant="outlined" color="warning" onClick={() => choose({ kind: 'cancel' })}>
+            {t.cancel}
+          </Button>
+          <Button variant="text" color="inherit" onClick={() => choose({ kind: 'none' })}>
+            {t.noAnswer}
+          </Button>
+        </Box>
+        {repeat && (
           <Box sx={section}>
-            <NativeSelect
-              label={t.status}
-              value={status}
-              onChange={setStatus}
-              options={[
-                ...STATUS_IDS.map((id) => ({ value: String(id), label: String(id) })),
-                { value: NO_STATUS, label: t.noStatus },
-              ]}
-            />
-            <NativeSelect
-              label={t.format}
-              value={wrap}
-              onChange={setWrap}
-              options={[
-                { value: '', label: t.fields },
-                ...WRAP_KEYS.map((k) => ({ value: k, label: t.wrapped(k) })),
-              ]}
-            />
-            <Button
-              variant="contained"
-              color="success"
-              onClick={() =>
-                choose({ kind: 'approve', statusId: status === NO_STATUS ? null : Number(status), wrapUnder })
-              }
-            >
-              {t.approve}
+            <Typography variant="caption" color="text.secondary">
+              {t.misbehave}
+            </Typography>
+            <Button variant="outlined" color="secondary" onClick={repeat}>
+              {t.repeatLastAnswer}
             </Button>
           </Box>
-          <Box sx={section}>
-            <NativeSelect
-              label={t.errorCode}
-              value={code}
-              onChange={setCode}
-              options={ERROR_CODES.map((c) => ({ value: String(c), label: String(c) }))}
-            />
-            <TextField
-              size="small"
-              label={t.message}
-              value={message}
-              onChange={(e) => setMessage(e.target.value)}
-              sx={{ flex: 2, minWidth: 150 }}
-            />
-            <Button
-              variant="contained"
-              color="error"
-              onClick={() => choose({ kind: 'decline', errorCode: Number(code), message, wrapUnder })}
-            >
-              {t.decline}
-            </Button>
-          </Box>
-          <Box sx={section}>
-            <NativeSelect
-              label={t.unreadable}
-              value={unreadable}
-              onChange={(v) => setUnreadable(v as UnreadableKind)}
-              options={[
-                { value: 'unknownKeys', label: t.unknownKeys },
-                { value: 'dataNotJson', label: t.dataNotJson },
-                { value: 'wrappedNotJson', label: t.wrappedNotJson },
-              ]}
-            />
-            <Button variant="outlined" onClick={() => choose({ kind: 'unreadable', variant: unreadable })}>
-              {t.sendUnreadable}
-            </Button>
-          </Box>
-          <Box sx={section}>
-            <Button variant="outlined" color="warning" onClick={() => choose({ kind: 'cancel' })}>
-              {t.cancel}
-            </Button>
-            <Button variant="text" color="inherit" onClick={() => choose({ kind: 'none' })}>
-              {t.noAnswer}
-            </Button>
-          </Box>
-          {repeat && (
-            <Box sx={section}>
-              <Typography variant="caption" color="text.secondary">
-                {t.misbehave}
-              </Typography>
-              <Button variant="outlined" color="secondary" onClick={repeat}>
-                {t.repeatLastAnswer}
-              </Button>
-            </Box>
-          )}
-        </Paper>
-      </Box>
-    </Modal>
+        )}
+      </Paper>
+    </Box>
   );
 }
 
@@ -452,7 +526,11 @@ export function mountSimulatorPanel(): SimulatorUi {
   host.style.position = 'relative';
   host.style.zIndex = '20000';
   document.body.appendChild(host);
-  createRoot(host).render(<Simulator />);
+  createRoot(host).render(
+    <HostContext.Provider value={host}>
+      <Simulator />
+    </HostContext.Provider>,
+  );
   mounted = {
     async showSale(sale, choose, repeat) {
       setState({

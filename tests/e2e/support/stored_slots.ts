@@ -105,3 +105,9 @@ export const fisOdemeSlots = {
   krediAdi: { kind: 'string', slot: 3 },
   tutar: { kind: 'double', slot: 4 },
 } as const satisfies Record<string, Slot>;
+
+export const checkoutRecordSlots = {
+  kind: { kind: 'int', slot: 1 },
+  state: { kind: 'int', slot: 2 },
+  belgeNo: { kind: 'int', slot: 3 },
+} as const satisfies Record<string, Slot>;

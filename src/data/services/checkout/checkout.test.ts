@@ -654,6 +654,22 @@ describe('a restart', () => {
     expect(uploads).toBe(1);
   });
 
+  it('a receipt sent twice under one number keeps that number when it is resumed and sold', async () => {
+    await sell();
+    port.answer(declined(1));
+    await settle();
+    await sell();
+    await restart();
+    expect(store.get(fisIdProvider)).toBe(41);
+    await checkout.giveUp();
+    await sell();
+    expect(logs().map((l) => l.orderNo)).toEqual(['41', '41', '41']);
+    port.answer(approved(3));
+    await settle();
+    expect(stored().mains.map((m) => m.belgeKodu)).toEqual(['000041']);
+    expect(store.get(fisIdProvider)).toBe(42);
+  });
+
   it('raises the counter past every stored, parked and open number, whatever reached the preferences', async () => {
     await sell();
     port.answer(approved(1));
