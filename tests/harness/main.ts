@@ -100,6 +100,20 @@ const harness = {
     return ms;
   },
 
+  /** One product put in a write transaction of its own, timed until its flush resolves; then removed. */
+  async timedOnePut(): Promise<number> {
+    const s = current();
+    await s.settled();
+    const product = makeStok(0);
+    const start = performance.now();
+    s.box(Stok).put(product);
+    await s.flush();
+    const ms = performance.now() - start;
+    s.box(Stok).remove(product.id);
+    await s.flush();
+    return ms;
+  },
+
   /**
    * One sale as the receipt writer stores it: the header, a line per barcode (each product found by its
    * barcode) and the payment in one write transaction, timed until its flush resolves.
