@@ -163,7 +163,7 @@ function storeOpenSuite(served: Served, profile: string): BenchSuite {
           if (result.stok !== STOK_COUNT || result.detay !== DETAY_COUNT)
             throw new Error('wrong counts after open');
           const after = await page.evaluate(async () => {
-            // Let the store pack the loaded objects in the background first.
+            // Let the store do its background work first.
             await new Promise((resolve) => setTimeout(resolve, 1500));
             (globalThis as { gc?: () => void }).gc?.();
             return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;

@@ -50,7 +50,7 @@ const harness = {
     await seedStore(current(), stokCount, detayCount, unsent);
   },
 
-  /** Resolves once the store's background work (packing, index building, folding) is done. */
+  /** Resolves once the store's background work (index building, folding) is done. */
   settled(): Promise<void> {
     return current().settled();
   },
