@@ -118,7 +118,7 @@ function indexing(es: EntityState): Job {
       for (let n = 0; n < STEP; n++) {
         const next = entries.next();
         if (next.done === true) {
-          for (const index of building) index.ready = true;
+          for (const index of building) index.built();
           return true;
         }
         const [id, bytes] = next.value;

@@ -39,9 +39,12 @@ function slotOf(key: number, mask: number): number {
 /** The table size for `count` entries: a power of two with room to spare. */
 function capacityFor(count: number): number {
   let capacity = 16;
-  while (capacity < count * 2) capacity *= 2;
+  while (capacity < count * 1.5) capacity *= 2;
   return capacity;
 }
+
+/** A table grows once this share of its slots is taken (removed pairs count: they lengthen probes). */
+const MOST_TAKEN = 0.75;
 
 /**
  * A hash index: (key, id) pairs in an open-addressing table of typed arrays. It is sized for the objects it
@@ -112,7 +115,7 @@ export abstract class HashIndex {
   }
 
   private addKey(key: number, id: number): void {
-    if ((this.taken + 1) * 2 > this.state.length) this.rebuild();
+    if (this.taken + 1 > this.state.length * MOST_TAKEN) this.rebuild(this.held * 2);
     const { keys, ids, state, mask } = this;
     let free = -1;
     let i = slotOf(key, mask);
@@ -144,10 +147,16 @@ export abstract class HashIndex {
     }
   }
 
-  /** A table of room for the pairs held, without the removed ones. */
-  private rebuild(): void {
+  /** The index is built: a table sized for objects whose values were mostly left out shrinks to fit. */
+  built(): void {
+    this.ready = true;
+    if (this.state.length > 64 && this.held < this.state.length / 8) this.rebuild(this.held);
+  }
+
+  /** A table of room for `count` pairs holding the pairs held, without the removed ones. */
+  private rebuild(count: number): void {
     const { keys, ids, state } = this;
-    const capacity = capacityFor(this.held * 2);
+    const capacity = capacityFor(count);
     this.keys = new Float64Array(capacity);
     this.ids = new Float64Array(capacity);
     this.state = new Uint8Array(capacity);
