@@ -1,10 +1,15 @@
 // The catalogue's files and search at the sizes a store owner has: 100,000 products imported from CSV and
 // from XLSX (read, checked, stored in one transaction and flushed to fake-indexeddb), exported to each, and
-// the product list's search over 200,000 products, per keystroke while a name is typed and erased.
+// the product list's search over 200,000 products, per keystroke while a name is typed and erased. Then the
+// largest workbook an import takes (25 MB, 500,000 products), read by each reader in a process of its own
+// for its time and peak memory.
 // References: papaparse (the CSV library the stack first named) for reading and writing the same CSV text,
 // write-excel-file for writing the same workbook and read-excel-file for reading it, and the search as a plain filter that lower-cases every product on every keystroke.
 import 'fake-indexeddb/auto';
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Papa from 'papaparse';
 import { parseCsv } from '../src/core/helpers/csv';
 import { SearchIndex } from '../src/core/helpers/search_index';
@@ -20,6 +25,8 @@ import { DatabaseService } from '../src/data/services/database_service';
 import { collectGarbage, median, middle, timed, type BenchRow, type BenchSuite } from './lib';
 
 const FILE_PRODUCTS = 100_000;
+/** About the most products a workbook of the largest size an import takes (25 MB) holds. */
+const LARGEST_PRODUCTS = 500_000;
 const SEARCH_PRODUCTS = 200_000;
 const AIM_FILE_MS = 5_000;
 const AIM_KEYSTROKE_MS = 50;
@@ -55,6 +62,74 @@ export function products(count: number): Stok[] {
     );
   }
   return list;
+}
+
+interface PeakReading {
+  readonly ms: number;
+  readonly baseMb: number;
+  readonly peakMb: number;
+  readonly rows: number;
+}
+
+/**
+ * One reading of the file by `reader` in a child process: its time and its peak memory. (The library's XML
+ * parser recurses once per piece of text, and halves its pieces when the machine is busy: a larger stack
+ * keeps it from overflowing on a file this size.)
+ */
+function readInOwnProcess(reader: 'lean' | 'library', path: string): PeakReading {
+  const out = execFileSync(
+    process.execPath,
+    ['--expose-gc', '--stack-size=4000', '--import', 'tsx', 'bench/catalogue_read_peak.ts', reader, path],
+    { encoding: 'utf8', maxBuffer: 1024 * 1024 },
+  );
+  return JSON.parse(out.trim().split('\n').at(-1)!) as PeakReading;
+}
+
+/** Time and peak memory of reading the largest workbooks, the lean reader beside the library. */
+async function largestWorkbookRows(log: (line: string) => void): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-largest-'));
+  try {
+    const list = products(LARGEST_PRODUCTS);
+    const table = await exportRows('stok', list);
+    const { default: writeXlsxFile } = await import('write-excel-file/universal');
+    const files = [
+      ['our own export', await exportFileBytes('stok', list, 'xlsx')],
+      [
+        'of shared strings',
+        new Uint8Array(await (await writeXlsxFile(table, { sheet: 'Stoklar' }).toBlob()).arrayBuffer()),
+      ],
+    ] as const;
+    const rows: BenchRow[] = [];
+    for (const [name, bytes] of files) {
+      const path = join(dir, `${name.replace(/\W+/g, '_')}.xlsx`);
+      writeFileSync(path, bytes);
+      log(`reading the largest XLSX (${name}, ${LARGEST_PRODUCTS.toLocaleString('en')} rows)`);
+      const lean = readInOwnProcess('lean', path);
+      const library = readInOwnProcess('library', path);
+      for (const r of [lean, library]) {
+        if (r.rows !== LARGEST_PRODUCTS) throw new Error(`${name} read as ${r.rows} rows`);
+      }
+      const size = `${(bytes.length / 1024 / 1024).toFixed(1)} MB`;
+      rows.push(
+        {
+          name: `read the largest XLSX, ${name} (${size}): time`,
+          ours: lean.ms,
+          reference: library.ms,
+          note: `${LARGEST_PRODUCTS.toLocaleString('en')} rows; our reader against read-excel-file, each in a process of its own`,
+        },
+        {
+          name: `read the largest XLSX, ${name} (${size}): peak memory`,
+          ours: lean.peakMb,
+          reference: library.peakMb,
+          unit: 'MB',
+          note: `the process's peak resident set; ${lean.baseMb.toFixed(0)} MB before the reading`,
+        },
+      );
+    }
+    return rows;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function freshStore(): Promise<DatabaseService> {
@@ -208,6 +283,7 @@ export const catalogueSuite: BenchSuite = {
       ours: buildMs,
       note: 'when the list is loaded or changed',
     });
+    rows.push(...(await largestWorkbookRows(log)));
     return rows;
   },
 };

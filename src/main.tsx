@@ -17,6 +17,7 @@ import {
 } from './core/widgets/startup_page';
 import { lookupAppLocalizations } from './l10n/app_localizations';
 import { DatabaseService } from './data/services/database_service';
+import { saleCheckout } from './data/services/checkout/checkout';
 import { ErrorLogService } from './data/services/error_log_service';
 import { watchStoreHealth } from './data/services/store_health';
 import { SlackService } from './data/services/slack_service';
@@ -77,6 +78,16 @@ async function main(): Promise<void> {
   }
 
   ErrorHandler.initErrorLogService(new ErrorLogService(db.store));
+  // Before the sale screen is usable: the receipt counter past every number used, and a sale that was in
+  // payment when the app stopped stored (when it was approved) or reopened (when it awaited its answer).
+  try {
+    await saleCheckout().resume();
+  } catch (error) {
+    ErrorHandler.handlePlatformError(error, stackOf(error));
+  }
+  // An address the chat must not be sent to: said once per start, in the error log the owner reads.
+  const webhookError = SlackService.webhookAddressError();
+  if (webhookError) ErrorHandler.reportHandledError(webhookError.message, webhookError, webhookError.name);
 
   registerPages();
   root.render(

@@ -21,6 +21,7 @@ import {
   type PropertyTypeCode,
 } from './platform/objectbox';
 import { Cari } from './data/models/cari';
+import { CheckoutRecord } from './data/models/checkout_record';
 import { DepartmanTanimlari } from './data/models/departman_tanimlari';
 import { ErrorLog } from './data/models/error_log';
 import { FisDetay } from './data/models/fis_detay';
@@ -224,12 +225,24 @@ function defineEntities(): ModelEntity[] {
       p(3, 9093534236001356225n, 'tipAdi', T.string),
       p(4, 433174995143210766n, 'okcId', T.long),
     ]),
+    entity('CheckoutRecord', idUid(22, 2673785936664259463n), idUid(10, 4375195660691157781n), [
+      p(1, 1914525011676186446n, 'id', T.long),
+      p(2, 6737747374671104235n, 'kind', T.long),
+      p(3, 1120925543663984163n, 'state', T.long),
+      p(4, 5030495041150835545n, 'belgeNo', T.long),
+      p(5, 3622455801897937233n, 'pavoLogId', T.long),
+      p(6, 1049140917644980185n, 'saleJson', T.string, 'null'),
+      p(7, 4987523753864529751n, 'answerJson', T.string, 'null'),
+      p(8, 7691907746329315725n, 'answerId', T.long, 'null'),
+      p(9, 6915603765659055953n, 'saleNumber', T.string, 'null'),
+      p(10, 4375195660691157781n, 'createdAt', T.date),
+    ]),
   ];
 }
 
 let entitiesList: ModelEntity[] | null = null;
 
-/** The 13 entity definitions, in model order (the query handles pick by position). Built on first use. */
+/** The 14 entity definitions, in model order (the query handles pick by position). Built on first use. */
 function _entities(): ModelEntity[] {
   return (entitiesList ??= defineEntities());
 }
@@ -249,6 +262,7 @@ const recordClasses = [
   PavoLog,
   DepartmanTanimlari,
   OdemeTipTanimlari,
+  CheckoutRecord,
 ] as const;
 
 let modelDefinition: ModelDefinition | null = null;
@@ -257,7 +271,7 @@ export function getObjectBoxModel(): ModelDefinition {
   if (modelDefinition !== null) return modelDefinition;
   const model: ModelInfo = {
     entities: _entities(),
-    lastEntityId: idUid(21, 8241838143129640946n),
+    lastEntityId: idUid(22, 2673785936664259463n),
     lastIndexId: idUid(4, 4494892698112345753n),
     lastRelationId: idUid(0, 0n),
   };

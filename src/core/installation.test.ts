@@ -25,8 +25,19 @@ describe('installation settings', () => {
       { ...example, defaultCashierPassword: '  ' },
       'field "defaultCashierPassword" is empty',
     ],
+    [
+      'a cashier password under 4 characters',
+      { ...example, defaultCashierPassword: '123' },
+      'field "defaultCashierPassword" must have at least 4 characters',
+    ],
   ])('names the file and the field for %s', (_name, raw, message) => {
     expect(() => parseInstallationSettings(raw)).toThrow(`installation.json: ${message}`);
+  });
+
+  it('takes a cashier password of exactly 4 characters', () => {
+    expect(
+      parseInstallationSettings({ ...example, defaultCashierPassword: '1234' }).defaultCashierPassword,
+    ).toBe('1234');
   });
 
   it('never puts a value into its error', () => {

@@ -37,6 +37,12 @@ const NON_EMPTY: ReadonlySet<keyof InstallationSettings> = new Set([
   'settingsDayCodeSecret',
 ]);
 
+/**
+ * The shortest default cashier password taken: the seeded cashier logs in with it, and a shorter one is
+ * guessed in a handful of tries.
+ */
+export const MIN_DEFAULT_CASHIER_PASSWORD_LENGTH = 4;
+
 /** What is wrong with the file, for a page that says it in its own language. */
 export type InstallationProblem =
   | { readonly kind: 'unreadable' }
@@ -46,6 +52,7 @@ export type InstallationProblem =
   | { readonly kind: 'missing'; readonly field: string }
   | { readonly kind: 'notText'; readonly field: string }
   | { readonly kind: 'empty'; readonly field: string }
+  | { readonly kind: 'tooShort'; readonly field: string; readonly minLength: number }
   | { readonly kind: 'notLoaded' };
 
 function problemText(problem: InstallationProblem): string {
@@ -64,6 +71,8 @@ function problemText(problem: InstallationProblem): string {
       return `field "${problem.field}" must be a text`;
     case 'empty':
       return `field "${problem.field}" is empty`;
+    case 'tooShort':
+      return `field "${problem.field}" must have at least ${problem.minLength} characters`;
     case 'notLoaded':
       return 'the settings have not been loaded yet';
   }
@@ -92,6 +101,13 @@ export function parseInstallationSettings(raw: unknown): InstallationSettings {
     if (value === undefined) throw new InstallationError({ kind: 'missing', field });
     if (typeof value !== 'string') throw new InstallationError({ kind: 'notText', field });
     if (NON_EMPTY.has(field) && value.trim() === '') throw new InstallationError({ kind: 'empty', field });
+    if (field === 'defaultCashierPassword' && value.length < MIN_DEFAULT_CASHIER_PASSWORD_LENGTH) {
+      throw new InstallationError({
+        kind: 'tooShort',
+        field,
+        minLength: MIN_DEFAULT_CASHIER_PASSWORD_LENGTH,
+      });
+    }
     result[field] = value;
   }
   return Object.freeze(result) as unknown as InstallationSettings;

@@ -1,8 +1,10 @@
 // The two message sets. Each area of the app keeps its Turkish and English texts side by side in
 // messages/<area>.ts; the set of a language is the union of all areas.
 import { anaMenuEn, anaMenuTr } from './messages/ana_menu';
+import { attemptLimitEn, attemptLimitTr } from './messages/attempt_limit';
 import { ayarlarEn, ayarlarTr } from './messages/ayarlar';
 import { catalogueEn, catalogueTr } from './messages/catalogue';
+import { checkoutEn, checkoutTr } from './messages/checkout';
 import { commonEn, commonTr } from './messages/common';
 import { dialogsEn, dialogsTr } from './messages/dialogs';
 import { loginEn, loginTr } from './messages/login';
@@ -24,10 +26,12 @@ export const AppLocalizationsTr = {
   ...startupTr,
   ...catalogueTr,
   ...satisTr,
+  ...checkoutTr,
   ...logsTr,
   ...odemeTr,
   ...setupTr,
   ...storeHealthTr,
+  ...attemptLimitTr,
 };
 
 export type AppLocalizations = typeof AppLocalizationsTr;
@@ -42,10 +46,12 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...startupEn,
   ...catalogueEn,
   ...satisEn,
+  ...checkoutEn,
   ...logsEn,
   ...odemeEn,
   ...setupEn,
   ...storeHealthEn,
+  ...attemptLimitEn,
 };
 
 /** The languages of the interface, in the order the shell offers them. */

@@ -1,9 +1,10 @@
-// The toolkit's own texts (pagination, dialogs) in the active language. The date pickers' texts and date
+// The toolkit's own texts (pagination, dialogs) in the active language, and the name every progress
+// indicator carries unless it is given its own. The date pickers' texts and date
 // formats live in date_toolkit_locales.ts, loaded only with the screens that show a date picker.
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS as materialEnUS, trTR as materialTrTR, type Localization } from '@mui/material/locale';
 import { AppTheme } from '../core/theme/app_theme';
-import type { SupportedLanguage } from './app_localizations';
+import { lookupAppLocalizations, type SupportedLanguage } from './app_localizations';
 
 const MATERIAL_LOCALES: Record<SupportedLanguage, Localization> = {
   tr: materialTrTR,
@@ -16,7 +17,10 @@ const localizedThemes = new Map<SupportedLanguage, Theme>();
 export function localizedTheme(languageCode: SupportedLanguage): Theme {
   let theme = localizedThemes.get(languageCode);
   if (!theme) {
-    theme = createTheme(AppTheme.lightTheme, MATERIAL_LOCALES[languageCode]);
+    const loading = { defaultProps: { 'aria-label': lookupAppLocalizations(languageCode).loading } };
+    theme = createTheme(AppTheme.lightTheme, MATERIAL_LOCALES[languageCode], {
+      components: { MuiCircularProgress: loading, MuiLinearProgress: loading },
+    });
     localizedThemes.set(languageCode, theme);
   }
   return theme;

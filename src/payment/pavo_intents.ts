@@ -31,6 +31,10 @@ export function paymentIntent(action: string, extras: IntentExtras): PaymentInte
 export const completeSaleIntent = (request: Pavo507Request): PaymentIntent =>
   paymentIntent(PaymentAction.completeSale, buildPavo507IntentArguments(request));
 
+/** The complete-sale intent of a sale request's JSON text, as it was sent before. */
+export const completeSaleIntentOf = (sale: string): PaymentIntent =>
+  paymentIntent(PaymentAction.completeSale, { Sale: sale, packageName: OWN_PACKAGE_NAME });
+
 export const performEODIntentArguments = (request: PerformEODRequest): IntentExtras => ({
   PerformEOD: jsonText(request),
   packageName: OWN_PACKAGE_NAME,

@@ -9,6 +9,14 @@ export interface PavoRecord {
   toJson(): JsonMap;
 }
 
+/** A record whose text form (for the developer log) is the text form of its JSON map. */
+export abstract class PavoMapRecord implements PavoRecord {
+  abstract toJson(): JsonMap;
+  toString(): string {
+    return mapText(this.toJson());
+  }
+}
+
 /** The compact JSON text of a record or map, keys in their order. */
 export function jsonText(value: PavoRecord | JsonMap): string {
   return stringifyJson(isRecord(value) ? value.toJson() : value);

@@ -5,6 +5,9 @@ import { getUnitCode } from './birim_enums';
 import { roundToCents } from './cents';
 import { jsonText, mapText } from './pavo_json';
 import {
+  AllowedPaymentMediator,
+  EODAdditionalInfo,
+  ReportType,
   buildPavo507IntentArguments,
   buildPavo507Request,
   customerPartyFromCari,
@@ -36,11 +39,20 @@ describe('whole-cent rounding', () => {
   it.each([
     [0.125, 0.13],
     [-1.125, -1.13],
-    [2.675, 2.68], // held as slightly less, but times 100 it is 267.5 as a double
-    [1.005, 1.0], // 100.49999999999999
+    // The shortest decimal form decides, not the binary value held (slightly less for these).
+    [2.675, 2.68],
+    [1.005, 1.01],
+    [0.015, 0.02],
+    [0.045, 0.05],
+    [1.115, 1.12],
+    [-2.675, -2.68],
     [0.005, 0.01],
+    [0.00499, 0],
     [-0.004, 0],
     [12, 12],
+    [1e-7, 0],
+    [123456789.125, 123456789.13],
+    [1.5e21, 1.5e21],
   ])('%d gives %d', (x, r) => expect(roundToCents(x)).toBe(r));
 
   it.each([NaN, Infinity, -Infinity, 1e307])('refuses %d', (x) => {
@@ -231,4 +243,23 @@ describe('the end of day and the reports', () => {
       '{"ReportData":{"ReportType":"ZReportWithDateTime","ReportDate":"2025-03-05","PrepareImage":false,"ReceiptWidth":"58mm"}}',
     );
   });
+});
+
+describe('the text form of every request record', () => {
+  it.each([
+    [
+      new PerformEODRequest(),
+      '{AdditionalInfo: {print: true, receiptImage: true, useSummary: true, receiptWidth: 58mm, headUnmaskLength: 4, tailUnmaskLength: 4}}',
+    ],
+    [
+      new EODAdditionalInfo(),
+      '{print: true, receiptImage: true, useSummary: true, receiptWidth: 58mm, headUnmaskLength: 4, tailUnmaskLength: 4}',
+    ],
+    [
+      new QueryReportRequest(new ReportData(ReportType.zReportWithDateTime, '2025-03-05')),
+      '{ReportData: {ReportType: ZReportWithDateTime, ReportDate: 2025-03-05, PrepareImage: false, ReceiptWidth: 58mm}}',
+    ],
+    [new ReportData(ReportType.xReport), '{ReportType: XReport, PrepareImage: false, ReceiptWidth: 58mm}'],
+    [new AllowedPaymentMediator(2), '{Mediator: 2}'],
+  ])('%s', (record, text) => expect(String(record)).toBe(text));
 });

@@ -6,8 +6,8 @@ import { devLog } from '../core/helpers/redaction';
 import type { Cari } from '../data/models/cari';
 import type { RowModel } from '../data/models/row_model';
 import { getUnitCode } from './birim_enums';
-import { PaymentAmountError, finiteAmount, roundToCents } from './cents';
-import { jsonText, mapText, type JsonMap, type PavoRecord } from './pavo_json';
+import { PaymentAmountError, addCents, finiteAmount, roundToCents } from './cents';
+import { PavoMapRecord, jsonText, type JsonMap } from './pavo_json';
 import { getTaxGroupCode } from './tax_group_enums';
 
 export const REFERER_APP = 'Zelvoka Mobile Pos';
@@ -23,19 +23,17 @@ export const PriceEffectType = {
   lineSurcharge: 4,
 } as const;
 
-export class PriceEffect implements PavoRecord {
+export class PriceEffect extends PavoMapRecord {
   readonly type: number;
   /** the absolute amount, as held */
   readonly amount: number;
   constructor(type: number, amount: number) {
+    super();
     this.type = type;
     this.amount = finiteAmount(amount, 'price effect amount');
   }
   toJson(): JsonMap {
     return { Type: this.type, Amount: jsonDouble(this.amount) };
-  }
-  toString(): string {
-    return mapText(this.toJson());
   }
 }
 
@@ -63,9 +61,10 @@ export interface CustomerPartyFields {
 
 export const PARTY_COUNTRY = 'Türkiye';
 
-export class CustomerPartyRequest implements PavoRecord {
+export class CustomerPartyRequest extends PavoMapRecord {
   readonly f: Readonly<CustomerPartyFields>;
   constructor(fields: CustomerPartyFields) {
+    super();
     this.f = Object.freeze({ ...fields });
   }
   toJson(): JsonMap {
@@ -86,9 +85,6 @@ export class CustomerPartyRequest implements PavoRecord {
       Neighborhood: '',
       Address: f.address,
     };
-  }
-  toString(): string {
-    return mapText(this.toJson());
   }
 }
 
@@ -137,7 +133,7 @@ export function customerPartyFromCari(cari: Cari): CustomerPartyRequest | null {
   });
 }
 
-export class AddedSaleItemRequest implements PavoRecord {
+export class AddedSaleItemRequest extends PavoMapRecord {
   readonly name: string;
   readonly unitCode: string;
   readonly taxGroupCode: string;
@@ -148,7 +144,8 @@ export class AddedSaleItemRequest implements PavoRecord {
   readonly barcode: string;
   readonly priceEffect: PriceEffect | null;
 
-  constructor(f: Omit<AddedSaleItemRequest, 'toJson' | 'toString'>) {
+  constructor(f: Omit<AddedSaleItemRequest, keyof PavoMapRecord>) {
+    super();
     this.name = f.name;
     this.unitCode = f.unitCode;
     this.taxGroupCode = f.taxGroupCode;
@@ -198,15 +195,12 @@ export class AddedSaleItemRequest implements PavoRecord {
     if (this.priceEffect) json.PriceEffect = this.priceEffect.toJson();
     return json;
   }
-
-  toString(): string {
-    return mapText(this.toJson());
-  }
 }
 
-export class AllowedPaymentMediator implements PavoRecord {
+export class AllowedPaymentMediator extends PavoMapRecord {
   readonly mediator: number;
   constructor(mediator: number) {
+    super();
     this.mediator = mediator;
   }
   toJson(): JsonMap {
@@ -214,7 +208,7 @@ export class AllowedPaymentMediator implements PavoRecord {
   }
 }
 
-export class Sale implements PavoRecord {
+export class Sale extends PavoMapRecord {
   readonly grossPrice: number;
   readonly totalPrice: number;
   readonly addedSaleItems: readonly AddedSaleItemRequest[];
@@ -222,7 +216,8 @@ export class Sale implements PavoRecord {
   readonly customerParty: CustomerPartyRequest | null;
   readonly allowedPaymentMediators: readonly AllowedPaymentMediator[];
 
-  constructor(f: Omit<Sale, 'toJson' | 'toString'>) {
+  constructor(f: Omit<Sale, keyof PavoMapRecord>) {
+    super();
     this.grossPrice = f.grossPrice;
     this.totalPrice = f.totalPrice;
     this.addedSaleItems = f.addedSaleItems;
@@ -248,24 +243,48 @@ export class Sale implements PavoRecord {
     json.AllowedPaymentMediators = this.allowedPaymentMediators.map((m) => m.toJson());
     return json;
   }
-
-  toString(): string {
-    return mapText(this.toJson());
-  }
 }
 
 /** The sale request; its wrapped JSON {"Sale": ...} is what the terminal log keeps. */
-export class Pavo507Request implements PavoRecord {
+export class Pavo507Request extends PavoMapRecord {
   readonly sale: Sale;
   constructor(sale: Sale) {
+    super();
     this.sale = sale;
   }
   toJson(): JsonMap {
     return { Sale: this.sale.toJson() };
   }
-  toString(): string {
-    return mapText(this.toJson());
+}
+
+/** What one basket comes to, each amount rounded once, the same way for the request and the receipt. */
+export interface BasketTotals {
+  /** the sale's GrossPrice: the non-cancelled lines' price × quantity */
+  readonly gross: number;
+  /** the sale's TotalPrice: the non-cancelled lines' net amounts, without the document's price change */
+  readonly lines: number;
+  /** the document's signed price change, rounded */
+  readonly documentChange: number;
+  /** what the terminal takes: the lines' total with the document's price change */
+  readonly toPay: number;
+}
+
+export function basketTotals(lines: readonly RowModel[], total: RowModel): BasketTotals {
+  let gross = 0;
+  let net = 0;
+  for (const line of lines) {
+    if (line.isCancel) continue;
+    gross += line.price * line.quantity;
+    net += line.price * line.quantity + line.discountPrice;
   }
+  const roundedLines = roundToCents(net, 'total price');
+  const documentChange = roundToCents(total.discountPrice, 'document price change');
+  return {
+    gross: roundToCents(gross, 'gross price'),
+    lines: roundedLines,
+    documentChange,
+    toPay: addCents(roundedLines, documentChange),
+  };
 }
 
 /**
@@ -279,17 +298,12 @@ export function buildPavo507Request(
   party: CustomerPartyRequest | null,
 ): Pavo507Request {
   const kept = lines.filter((line) => !line.isCancel);
-  let gross = 0;
-  let net = 0;
-  for (const line of kept) {
-    gross += line.price * line.quantity;
-    net += line.price * line.quantity + line.discountPrice;
-  }
+  const totals = basketTotals(kept, total);
   const d = total.discountPrice;
   const request = new Pavo507Request(
     new Sale({
-      grossPrice: roundToCents(gross, 'gross price'),
-      totalPrice: roundToCents(net, 'total price'),
+      grossPrice: totals.gross,
+      totalPrice: totals.lines,
       addedSaleItems: kept.map((line) => AddedSaleItemRequest.fromLine(line)),
       priceEffect: getMainPriceEffect(
         d < 0 ? PriceEffectType.documentDiscount : PriceEffectType.documentSurcharge,
@@ -311,7 +325,7 @@ export function buildPavo507IntentArguments(request: Pavo507Request): IntentExtr
   return { Sale: jsonText(request.sale), packageName: OWN_PACKAGE_NAME };
 }
 
-export class EODAdditionalInfo implements PavoRecord {
+export class EODAdditionalInfo extends PavoMapRecord {
   toJson(): JsonMap {
     return {
       print: true,
@@ -324,7 +338,7 @@ export class EODAdditionalInfo implements PavoRecord {
   }
 }
 
-export class PerformEODRequest implements PavoRecord {
+export class PerformEODRequest extends PavoMapRecord {
   readonly additionalInfo = new EODAdditionalInfo();
   toJson(): JsonMap {
     return { AdditionalInfo: this.additionalInfo.toJson() };
@@ -338,11 +352,12 @@ export const ReportType = {
 } as const;
 export type ReportType = (typeof ReportType)[keyof typeof ReportType];
 
-export class ReportData implements PavoRecord {
+export class ReportData extends PavoMapRecord {
   readonly reportType: ReportType;
   /** "yyyy-MM-dd", only with the dated Z report */
   readonly reportDate: string | null;
   constructor(reportType: ReportType, reportDate: string | null = null) {
+    super();
     this.reportType = reportType;
     this.reportDate = reportDate;
   }
@@ -355,9 +370,10 @@ export class ReportData implements PavoRecord {
   }
 }
 
-export class QueryReportRequest implements PavoRecord {
+export class QueryReportRequest extends PavoMapRecord {
   readonly reportData: ReportData;
   constructor(reportData: ReportData) {
+    super();
     this.reportData = reportData;
   }
   toJson(): JsonMap {

@@ -1,13 +1,33 @@
 // The catalogue as a store owner keeps it without a back-office server: a product added by hand, exported to
 // XLSX and CSV (as downloads), the data cleared, both files imported back (through the file chooser), and
-// the same product found again. With a server, a product list left open shows what a synchronisation writes.
-import { mkdtempSync, readFileSync } from 'node:fs';
+// the same product found again. Workbooks from outside that once crashed the tab end with a message. With a
+// server, a product list left open shows what a synchronisation writes.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { chooseForImport, deleteFirstRow, exportAs, importFile, rows } from './support/catalogue';
+import {
+  emptyRows,
+  row,
+  sheetData,
+  textCell,
+  workbook,
+  workbookFiles,
+  zipArchive,
+} from '../../src/core/testing/workbook_files';
 import { urunRow } from '../servers/backoffice/catalogue';
 import { BackofficeServer, Route } from '../servers/backoffice/server';
-import { blockOutsideHosts, enterDayCode, exampleInstallation, serveInstallation } from './support/till';
+import {
+  blockOutsideHosts,
+  enterDayCode,
+  exampleInstallation,
+  SCREENSHOT_DIR,
+  serveInstallation,
+  startInLanguage,
+  VIEWPORTS,
+  type Language,
+} from './support/till';
 
 test.beforeEach(async ({ page }) => {
   await blockOutsideHosts(page);
@@ -19,36 +39,106 @@ async function openLocked(page: Page, card: string, heading: string) {
   await expect(page.getByRole('heading', { name: heading })).toBeVisible();
 }
 
-const rows = (page: Page) => page.locator('table tbody tr');
-
-async function exportAs(page: Page, format: 'CSV' | 'XLSX', dir: string): Promise<string> {
-  await page.getByRole('button', { name: 'Dışa Aktar' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('Tüm stokları hangi formatta dışa aktarmak istersiniz?')).toBeVisible();
-  const download = page.waitForEvent('download');
-  await dialog.getByRole('button', { name: new RegExp(`^${format}`) }).click();
-  const file = await download;
-  expect(file.suggestedFilename()).toMatch(new RegExp(`^stok_export_\\d+\\.${format.toLowerCase()}$`));
-  const path = join(dir, file.suggestedFilename());
-  await file.saveAs(path);
-  await expect(page.getByText('1 ürün başarıyla dışa aktarıldı!')).toBeVisible();
+// Workbooks made here from code: the sparse one of the fault report (a cell in XFD1, one in A100000), one
+// with product rows and cells far right and in the last row, one past the last column, and a zip bomb
+// whose directory says 2 kB.
+const HEAD = ['pluNo', 'barkod', 'stokAdi', 'fiyat', 'deptNo', 'birim', 'kdv'];
+const cellsIn = (n: number, values: readonly string[]) =>
+  values.map((v, i) => textCell(`${'ABCDEFG'[i]}${n}`, v)).join('');
+const header = row(1, cellsIn(1, HEAD) + textCell('XFD1', 'not'));
+const product = row(2, cellsIn(2, ['1', '0012345', 'Monitör 27" LED', '5', '4', 'Adet', '20']));
+const hostileDir = mkdtempSync(join(tmpdir(), 'catalogue-hostile-'));
+const hostile = (name: string, bytes: Uint8Array) => {
+  const path = join(hostileDir, name);
+  writeFileSync(path, bytes);
   return path;
-}
+};
+const SPARSE = hostile(
+  'seyrek.xlsx',
+  workbook({ sheet: sheetData(row(1, textCell('XFD1', 'not')), row(100_000, textCell('A100000', 'son'))) }),
+);
+const SPARSE_PRODUCTS = hostile(
+  'seyrek_urunler.xlsx',
+  workbook({ sheet: sheetData(header, product, row(1_048_576, textCell('XFD1048576', 'son'))) }),
+);
+const TOO_WIDE = hostile(
+  'genis.xlsx',
+  workbook({ sheet: sheetData(header, product, row(3, textCell('XFE3', 'x'))) }),
+);
+const BOMB = hostile(
+  'bomba.xlsx',
+  zipArchive(
+    workbookFiles({ sheet: '' }).map(([name, content]) =>
+      name.endsWith('sheet1.xml')
+        ? { name, content: emptyRows(20 * 1024 * 1024), claimedSize: 2048 }
+        : { name, content },
+    ),
+  ),
+);
 
-async function deleteFirstRow(page: Page) {
-  await rows(page).first().getByRole('button', { name: 'İşlem' }).click();
-  await page.getByRole('menuitem', { name: 'Sil' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Sil' }).click();
+test('workbooks that crashed the tab end with a message, the page alive and the import usable again', async ({
+  page,
+}) => {
+  let crashed = false;
+  page.on('crash', () => (crashed = true));
+  await page.goto('/');
+  await openLocked(page, 'Ürünler', 'Ürün Listesi');
+  const says = async (path: string, text: string) => {
+    await chooseForImport(page, path);
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'İçe Aktar' })).toBeEnabled();
+  };
+  await says(SPARSE, 'Hata: Eksik sütun başlıkları: pluNo, barkod, stokAdi, fiyat, deptNo, birim, kdv');
+  await says(TOO_WIDE, "Hata: Sayfa çok geniş: XFE3 hücresi son sütun olan XFD'nin ötesinde");
+  await says(
+    BOMB,
+    'Hata: Dosya bozuk: içindeki xl/worksheets/sheet1.xml açılamıyor ya da dosyanın dizininde yazan boyutta değil',
+  );
   await expect(rows(page)).toHaveCount(0);
-}
+  await says(SPARSE_PRODUCTS, '1 ürün başarıyla içe aktarıldı!');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first().locator('td').nth(1)).toHaveText('Monitör 27" LED');
+  expect(crashed).toBe(false);
+});
 
-async function importFile(page: Page, path: string) {
-  await page.getByRole('button', { name: 'İçe Aktar' }).click();
-  await expect(page.getByText('Excel Import Bilgisi')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Excel Seç ve İçe Aktar' }).click();
-  await (await chooser).setFiles(path);
-  await expect(page.getByText('1 ürün başarıyla içe aktarıldı!')).toBeVisible();
+const REFUSALS = {
+  tr: {
+    card: 'Ürünler',
+    texts: [
+      "Hata: Sayfa çok geniş: XFE3 hücresi son sütun olan XFD'nin ötesinde",
+      'Hata: Dosya bozuk: içindeki xl/worksheets/sheet1.xml açılamıyor ya da dosyanın dizininde yazan boyutta değil',
+    ],
+  },
+  en: {
+    card: 'Products',
+    texts: [
+      'Hata: Sheet too wide: cell XFE3 lies past the last column, XFD',
+      'Hata: The file is damaged: its part xl/worksheets/sheet1.xml cannot be opened or does not have the size its directory gives',
+    ],
+  },
+} as const;
+
+for (const viewport of VIEWPORTS) {
+  for (const language of ['tr', 'en'] as Language[]) {
+    test(`the refusals of workbooks, ${viewport.name}, ${language}`, async ({ page }) => {
+      test.skip(!process.env.SCREENSHOTS, 'screenshots only on request');
+      await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      await startInLanguage(page, language);
+      await page.goto('/');
+      await enterDayCode(page, REFUSALS[language].card, language);
+      await expect(page.locator('table')).toBeVisible();
+      for (const [i, path] of [TOO_WIDE, BOMB].entries()) {
+        await chooseForImport(page, path);
+        await expect(page.getByText(REFUSALS[language].texts[i], { exact: true })).toBeVisible();
+        // (once the progress dialog has faded out and the message in)
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        await page.waitForTimeout(500);
+        await page.screenshot({
+          path: `${SCREENSHOT_DIR}/import_refused_${i}_${viewport.name}_${language}.png`,
+        });
+      }
+    });
+  }
 }
 
 test('a product added by hand goes out as XLSX and CSV and comes back from both', async ({ page }) => {

@@ -46,6 +46,24 @@ test('an error raised in the app is listed in the error-log viewer and copied wi
   expect(copied).toContain('Bağlam:\nYakalanmamış asenkron hata');
 });
 
+test('a chat webhook address that is not https is refused with an error-log entry, and nothing is sent', async ({
+  page,
+}) => {
+  const sentTo: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('chat.e2e.test')) sentTo.push(request.url());
+  });
+  await routeInstallation(page, { chatWebhookUrl: 'http://chat.e2e.test/services/e2e-secret-hook' });
+  await page.goto('/');
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Hata Logları' }).click();
+  const card = page.getByTestId('error-log-card').filter({ hasText: 'https:// ile başlamalı' });
+  await expect(card).toBeVisible();
+  await expect(card).toContainText('ChatWebhookAddressError');
+  await expect(card).not.toContainText('e2e-secret-hook');
+  expect(sentTo).toEqual([]);
+});
+
 test('a sale entry shows its request and answer and is forwarded to the chat webhook', async ({ page }) => {
   await routeInstallation(page, { chatWebhookUrl: webhook.url });
   await seeder.run(page, 'putPavoLog', {

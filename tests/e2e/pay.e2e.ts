@@ -1,7 +1,7 @@
 // Paying in Chromium through the payment application's simulator: an approved sale is stored whole,
 // uploaded to the back-office test server and followed by a fresh sale screen with the next number; a
-// declined one keeps the basket and logs the failure; an unreadable answer leaves its entry pending; an
-// invoice without a customer goes through the tax-number lookup at the e-invoice test server. The outcomes
+// declined one keeps the basket and logs the failure; an invoice without a customer goes through the
+// tax-number lookup at the e-invoice test server. The outcomes
 // are chosen on the simulator's own panel, as a tester would.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -112,9 +112,12 @@ test('an approved sale is stored, logged, uploaded and followed by a fresh sale 
   await expect(panel(page).getByTestId('simulator-to-pay')).toHaveText('130.50');
   await expect(panel(page).getByTestId('simulator-party')).toHaveText('Nihai tüketici');
   await shot(page, 'simulator');
-  // While the terminal has the sale, the button takes no press and keeps its name behind the spinner.
-  await expect(completeSale(page)).toHaveAttribute('aria-busy', 'true');
-  await expect(completeSale(page)).toBeDisabled();
+  // While the terminal has the sale, the till beneath its panel is out of reach and the button takes no
+  // press; it keeps its name behind the spinner.
+  await expect(completeSale(page)).toHaveCount(0);
+  const busyButton = page.locator('[data-screen="fis"] button[aria-label="SATIŞI TAMAMLA"]');
+  await expect(busyButton).toHaveAttribute('aria-busy', 'true');
+  await expect(busyButton).toBeDisabled();
   expect(await logs(page)).toEqual([{ isSuccess: false, isPending: true, errorMessage: null, orderNo: '1' }]);
 
   await panel(page).getByRole('button', { name: 'Onayla' }).click();
@@ -142,39 +145,22 @@ test('an approved sale is stored, logged, uploaded and followed by a fresh sale 
   await expect(page.getByTestId('fis-number')).toHaveText('FIS 2');
 });
 
-for (const c of [
-  {
-    name: 'a declined sale keeps the basket and logs the failure',
-    choose: async (p: Page) => {
-      await panel(p).getByLabel('Hata kodu').selectOption('28');
-      await panel(p).getByRole('button', { name: 'Reddet' }).click();
-    },
-    message: 'Sepet boş olamaz.',
-    entry: { isSuccess: false, isPending: false, errorMessage: 'Sepet boş olamaz.', orderNo: '1' },
-  },
-  {
-    name: 'an unreadable answer leaves the entry pending',
-    choose: async (p: Page) => {
-      await panel(p).getByRole('button', { name: 'Okunamayan cevap gönder' }).click();
-    },
-    message: 'Pavo cevabı okunamadı.',
-    entry: { isSuccess: false, isPending: true, errorMessage: null, orderNo: '1' },
-  },
-]) {
-  test(c.name, async ({ page }) => {
-    await openReceipt(page, ['8690003']);
-    await completeSale(page).click();
-    await c.choose(page);
-    const dialog = page.getByRole('dialog').filter({ hasText: c.message });
-    await expect(dialog).toBeVisible();
-    await dialog.getByRole('button', { name: 'Kapat' }).click();
-    await expect(page.getByTestId('fis-number')).toHaveText('FIS 1');
-    await expect(page.getByTestId('fis-total')).toHaveText('TOPLAM₺ 10.50');
-    expect(await logs(page)).toEqual([c.entry]);
-    expect(await storedSlots(page, 'FisMain', fisMainSlots)).toEqual([]);
-    await expect(completeSale(page)).toBeEnabled();
-  });
-}
+test('a declined sale keeps the basket and logs the failure', async ({ page }) => {
+  await openReceipt(page, ['8690003']);
+  await completeSale(page).click();
+  await panel(page).getByLabel('Hata kodu').selectOption('28');
+  await panel(page).getByRole('button', { name: 'Reddet' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: 'Sepet boş olamaz.' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Kapat' }).click();
+  await expect(page.getByTestId('fis-number')).toHaveText('FIS 1');
+  await expect(page.getByTestId('fis-total')).toHaveText('TOPLAM₺ 10.50');
+  expect(await logs(page)).toEqual([
+    { isSuccess: false, isPending: false, errorMessage: 'Sepet boş olamaz.', orderNo: '1' },
+  ]);
+  expect(await storedSlots(page, 'FisMain', fisMainSlots)).toEqual([]);
+  await expect(completeSale(page)).toBeEnabled();
+});
 
 test('an invoice without a customer goes through the tax-number lookup', async ({ page }) => {
   efatura.addUsers('1234567890', {
@@ -258,8 +244,8 @@ test('a sale whose fresh sale screen showed survives the browser being killed, s
   }
 });
 
-// What a tab leaves behind when the payment was approved but storing the sale failed and the page was then
-// reloaded: the sale kept in the preferences, under the receipt number that has not moved on.
+// What an earlier version of the till left behind when the payment was approved but storing the sale
+// failed: the sale kept in the preferences, under the receipt number that has not moved on.
 const KEPT_SALE = {
   orderNo: '1',
   belgeNo: 1,
@@ -274,60 +260,33 @@ const KEPT_SALE = {
   ]),
 };
 
-for (const [locale, viewport] of [
-  ['tr', { width: 720, height: 1280 }],
-  ['en', { width: 1280, height: 800 }],
-] as const) {
-  test(`a paid sale kept over a reload is reopened, refuses to be cancelled and is stored without a charge (${locale})`, async ({
-    page,
-  }) => {
-    const tr = locale === 'tr';
-    await page.setViewportSize(viewport);
-    await page.context().clearCookies();
-    const fresh = await page.context().newPage();
-    await fresh.setViewportSize(viewport);
-    await prepare(fresh, locale);
-    await fresh.addInitScript((kept) => {
-      if (sessionStorage.getItem('kept') !== null) return;
-      sessionStorage.setItem('kept', '1');
-      localStorage.setItem('CapacitorStorage.odenmis_satis', JSON.stringify({ type: 'text', value: kept }));
-    }, JSON.stringify(KEPT_SALE));
-    await fresh.goto('/');
-    await waitForFirstSync(fresh, server);
-    await logInCashier(fresh, locale);
-    const sale = fresh.locator('[data-screen="satis"]');
-    await expect(sale.getByText('Çay Filiz 1000 g')).toBeVisible();
-
-    await sale.getByRole('button', { name: tr ? 'Ana menü' : 'Main menu' }).click();
-    const refusal = tr
-      ? "Ödemesi alınan satış henüz kaydedilmedi. Kaydetmek için SATIŞI TAMAMLA'ya basın."
-      : 'The paid sale is not stored yet. Press COMPLETE SALE to store it.';
-    await expect(fresh.getByRole('dialog').getByText(refusal)).toBeVisible();
-    await shot(fresh, `unstored-sale-${locale}`);
-    await fresh.getByRole('button', { name: tr ? 'Kapat' : 'Close' }).click();
-    expect(await storedSlots(fresh, 'FisMain', fisMainSlots)).toEqual([]);
-
-    // Nor is it changed: the document type stays as it was paid.
-    const typeKey = sale.getByRole('button', { name: tr ? 'Belge türünü değiştir' : 'Switch document type' });
-    await typeKey.click();
-    await expect(fresh.getByRole('dialog').getByText(refusal)).toBeVisible();
-    await fresh.getByRole('button', { name: tr ? 'Kapat' : 'Close' }).click();
-    await expect(typeKey).toHaveText('FIS');
-
-    await key(fresh, 'check').click();
-    await fresh.getByRole('button', { name: tr ? 'SATIŞI TAMAMLA' : 'COMPLETE SALE' }).click();
-    await expect(sale.getByText(tr ? 'Ürün Yok' : 'No Product')).toBeVisible();
-    await expect(panel(fresh)).toBeHidden();
-    const mains = await storedSlots(fresh, 'FisMain', fisMainSlots);
-    expect(mains).toEqual([{ id: mains[0].id, belgeKodu: '000001', tip: 0, cariKodu: '0001', tutar: 120 }]);
-    expect(await storedSlots(fresh, 'FisOdeme', fisOdemeSlots)).toEqual([
-      { fisId: mains[0].id, krediAdi: 'PAVO', tutar: 120 },
-    ]);
-    // No second charge: the terminal log has no entry of this tab.
-    expect(await logs(fresh)).toEqual([]);
-    expect(await fresh.evaluate(() => localStorage.getItem('CapacitorStorage.odenmis_satis'))).toBeNull();
-  });
-}
+test('a paid sale an earlier version kept is stored at start-up without a charge, once', async ({ page }) => {
+  await page.context().clearCookies();
+  const fresh = await page.context().newPage();
+  await prepare(fresh);
+  await fresh.addInitScript((kept) => {
+    if (sessionStorage.getItem('kept') !== null) return;
+    sessionStorage.setItem('kept', '1');
+    localStorage.setItem('CapacitorStorage.odenmis_satis', JSON.stringify({ type: 'text', value: kept }));
+  }, JSON.stringify(KEPT_SALE));
+  await fresh.goto('/');
+  await waitForFirstSync(fresh, server);
+  const mains = await storedSlots(fresh, 'FisMain', fisMainSlots);
+  expect(mains).toEqual([{ id: mains[0].id, belgeKodu: '000001', tip: 0, cariKodu: '0001', tutar: 120 }]);
+  expect(await storedSlots(fresh, 'FisOdeme', fisOdemeSlots)).toEqual([
+    { fisId: mains[0].id, krediAdi: 'PAVO', tutar: 120 },
+  ]);
+  // No second charge: the terminal log has no entry of this tab.
+  expect(await logs(fresh)).toEqual([]);
+  expect(await fresh.evaluate(() => localStorage.getItem('CapacitorStorage.odenmis_satis'))).toBeNull();
+  await logInCashier(fresh);
+  await expect(fresh.locator('[data-screen="satis"]').getByText('Ürün Yok')).toBeVisible();
+  await key(fresh, 'check').click();
+  await expect(fresh.getByTestId('fis-number')).toHaveText('FIS 2');
+  await fresh.reload();
+  await expect(fresh.getByRole('button', { name: 'Satış', exact: true })).toBeVisible();
+  expect(await storedSlots(fresh, 'FisMain', fisMainSlots)).toHaveLength(1);
+});
 
 // Only for looking at the screens: the payment road's pages at both sizes, in both languages.
 for (const locale of ['tr', 'en'] as const) {

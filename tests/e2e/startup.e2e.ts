@@ -104,6 +104,11 @@ for (const [name, change, detail] of [
     { defaultCashierPassword: ' ' },
     'installation.json: "defaultCashierPassword" alanı boş.',
   ],
+  [
+    'a cashier password under 4 characters',
+    { defaultCashierPassword: '482' },
+    'installation.json: "defaultCashierPassword" alanı en az 4 karakter olmalı.',
+  ],
 ] as const) {
   test(`${name} in the installation file stops start-up with a Turkish page naming the field`, async ({
     page,

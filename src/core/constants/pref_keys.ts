@@ -28,6 +28,12 @@ export const PrefKeys = {
   kasiyerYetki: 'kasiyerYetki',
   /** text: a paid sale that could not be stored yet (JSON); missing when there is none */
   odenmisSatis: 'odenmis_satis',
+  /** text: wrong entries in a row at the settings password lock and when the last was made (JSON) */
+  settingsLockAttempts: 'settings_lock_attempts',
+  /** text: the same for the cashier login */
+  cashierLoginAttempts: 'cashier_login_attempts',
+  /** text: the same for the authorised-cashier dialog */
+  permissionAttempts: 'permission_attempts',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

@@ -116,6 +116,31 @@ export class CsvReader {
   }
 }
 
+const SEMICOLON = 59;
+const TAB = 9;
+
+/**
+ * The separator other than a comma that the first row uses, when it holds no comma: what spreadsheet
+ * programs write on a Turkish-locale system (semicolons) or as "text with tabs". Quoted text does not count.
+ * Null when the first row holds a comma or neither.
+ */
+export function otherSeparator(text: string): 'semicolon' | 'tab' | null {
+  let semicolons = 0;
+  let tabs = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) quoted = !quoted;
+    else if (quoted) continue;
+    else if (c === COMMA) return null;
+    else if (c === CR || c === LF) break;
+    else if (c === SEMICOLON) semicolons++;
+    else if (c === TAB) tabs++;
+  }
+  if (semicolons === 0 && tabs === 0) return null;
+  return semicolons >= tabs ? 'semicolon' : 'tab';
+}
+
 /** All rows of a CSV text at once. */
 export function parseCsv(text: string): string[][] {
   const rows: string[][] = [];

@@ -1,43 +1,92 @@
-// Keeps the installation's settings (API key, webhook address, e-invoice login, passwords) out of every
-// text that leaves the code: developer-log lines, error-log entries and chat reports. Any setting value
-// found in such a text is replaced by "***".
+// Keeps secrets out of every text that leaves the code: developer-log lines, error-log entries, chat
+// reports, sync statuses and what a screen shows of an error. Hidden are the values of the installation's
+// settings (API key, webhook address, e-invoice login, passwords) and the secrets the app learns while it
+// runs (the e-invoice service's token); each is replaced by "***".
 //
-// Values shorter than MIN_REDACTED_LENGTH characters are left alone: a one-digit default password would
-// otherwise turn every "1" of an ordinary message into "***". Such short values are no secret worth the name
-// and must not be relied on as one.
+// A value of SUBSTRING_MIN_LENGTH characters or more is hidden wherever it occurs. A shorter one is hidden
+// only where it stands alone, as a word or a field (not next to a letter or digit): a four-digit password
+// must not eat the middle of every tax number and receipt number that happens to hold those digits.
 import { installation, type InstallationSettings } from '../installation';
 
 export const REDACTED = '***';
-export const MIN_REDACTED_LENGTH = 4;
+/** Values at least this long are hidden even inside other words. */
+export const SUBSTRING_MIN_LENGTH = 8;
+/** How many learnt secrets are remembered; a new token pushes the oldest out. */
+const MAX_LEARNT_SECRETS = 16;
 
-const secretsBySettings = new WeakMap<InstallationSettings, readonly string[]>();
-
-function secretsOf(settings: InstallationSettings): readonly string[] {
-  let secrets = secretsBySettings.get(settings);
-  if (!secrets) {
-    const values = Object.values(settings).filter(
-      (v): v is string => typeof v === 'string' && v.length >= MIN_REDACTED_LENGTH,
-    );
-    // Longest first, so a value that contains another (an address holding the host) goes whole.
-    secrets = [...new Set(values)].sort((a, b) => b.length - a.length);
-    secretsBySettings.set(settings, secrets);
-  }
-  return secrets;
+/** The secrets in the form the replacement uses: long values as they are, short ones as one pattern. */
+interface SecretSet {
+  readonly long: readonly string[];
+  readonly short: RegExp | null;
 }
 
-/** The text with every installation setting value of four or more characters replaced by "***". */
-export function redactSecrets(text: string): string {
-  let settings: InstallationSettings;
+const learnt: string[] = [];
+let cached: { settings: InstallationSettings | null; learntVersion: number; set: SecretSet } | null = null;
+let learntVersion = 0;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function buildSet(values: readonly string[]): SecretSet {
+  const distinct = [...new Set(values.filter((v) => v !== ''))];
+  // Longest first, so a value that contains another (an address holding the host) goes whole.
+  const long = distinct.filter((v) => v.length >= SUBSTRING_MIN_LENGTH).sort((a, b) => b.length - a.length);
+  const short = distinct.filter((v) => v.length < SUBSTRING_MIN_LENGTH).sort((a, b) => b.length - a.length);
+  return {
+    long,
+    short:
+      short.length === 0
+        ? null
+        : new RegExp(`(?<![\\p{L}\\p{N}])(?:${short.map(escapeRegExp).join('|')})(?![\\p{L}\\p{N}])`, 'gu'),
+  };
+}
+
+function currentSet(): SecretSet {
+  let settings: InstallationSettings | null;
   try {
     settings = installation();
   } catch {
-    return text; // nothing loaded, nothing to hide
+    settings = null; // nothing loaded: only the learnt secrets
   }
+  if (cached && cached.settings === settings && cached.learntVersion === learntVersion) return cached.set;
+  const values = settings ? Object.values(settings).filter((v): v is string => typeof v === 'string') : [];
+  const set = buildSet([...values, ...learnt]);
+  cached = { settings, learntVersion, set };
+  return set;
+}
+
+/** Hides `value` from every text from now on (a token the app was given, for one). */
+export function hideSecret(value: string): void {
+  if (value === '' || learnt.includes(value)) return;
+  learnt.push(value);
+  if (learnt.length > MAX_LEARNT_SECRETS) learnt.shift();
+  learntVersion++;
+}
+
+/** Forgets the learnt secrets (tests only). */
+export function forgetSecretsForTests(): void {
+  learnt.length = 0;
+  learntVersion++;
+}
+
+/** The text with every installation setting value and every learnt secret replaced by "***". */
+export function redactSecrets(text: string): string {
+  const { long, short } = currentSet();
   let result = text;
-  for (const secret of secretsOf(settings)) {
+  for (const secret of long) {
     if (result.includes(secret)) result = result.split(secret).join(REDACTED);
   }
+  if (short) result = result.replace(short, REDACTED);
   return result;
+}
+
+// Key names under which a peer sends a password, a token, a key or another secret.
+const SECRET_KEY = /[sş]ifre|parola|passw(?:or)?d|token|secret|api[-_]?key|authori[sz]ation|credential/;
+
+/** Whether a value read under `key` is a secret: such a value never goes into a message. */
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEY.test(key.toLocaleLowerCase('tr'));
 }
 
 /** Writes one developer-log line, with the installation's values hidden. */

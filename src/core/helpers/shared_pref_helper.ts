@@ -250,6 +250,19 @@ export const FisIdHelper = {
   },
 
   /**
+   * Makes `belgeKodu` the lowest number the counter may give: raises the stored number to it when it is
+   * lower (memory at once, the platform store in the background) and returns the number now stored.
+   */
+  raiseTo(belgeKodu: number): number {
+    const current = FisIdHelper.getLastBelgeKodu();
+    if (current >= belgeKodu) return current;
+    void FisIdHelper.setLastBelgeKodu(belgeKodu).catch(() => {
+      // Memory holds the number; the durable receipt-number mark raises it again at the next start.
+    });
+    return belgeKodu;
+  },
+
+  /**
    * Advances the stored number by one and returns it. The read and the in-memory write happen before the
    * first await, so calls that overlap still get consecutive numbers.
    */

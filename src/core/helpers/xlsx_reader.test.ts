@@ -1,8 +1,17 @@
 import writeXlsxFile from 'write-excel-file/universal';
 import { describe, expect, it } from 'vitest';
 import { readFirstSheetNow, readFirstSheetWithLibrary } from './spreadsheet';
-import { LeanReaderUnfit, readXlsxLean, type SheetCell } from './xlsx_reader';
-import { crc32, writeXlsx, zipFiles } from './xlsx_writer';
+import {
+  cellsOf,
+  MAIN_NS as NS,
+  row,
+  sheetData,
+  workbook,
+  workbookFiles,
+  type WorkbookParts,
+} from '../testing/workbook_files';
+import { LeanReaderUnfit, numberCellText, readXlsxLean, type SheetCell } from './xlsx_reader';
+import { writeXlsx, zipFiles } from './xlsx_writer';
 
 // The library's types know its cell objects; these tests hand it plain values too.
 const write = writeXlsxFile as unknown as (
@@ -15,73 +24,9 @@ async function byLibrary(rows: unknown[][], options: Record<string, unknown> = {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-const NS = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
-const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
-
-interface Parts {
-  readonly sheet: string;
-  readonly strings?: string;
-  readonly styles?: string;
-}
-
-function partFiles({ sheet, strings, styles }: Parts): [string, Uint8Array][] {
-  const encode = (text: string) => new TextEncoder().encode(text);
-  const rels = [
-    `<Relationship Id="rId1" Type="${REL}/worksheet" Target="worksheets/sheet1.xml"/>`,
-    strings === undefined
-      ? ''
-      : `<Relationship Id="rId2" Type="${REL}/sharedStrings" Target="sharedStrings.xml"/>`,
-    styles === undefined ? '' : `<Relationship Id="rId3" Type="${REL}/styles" Target="/xl/styles.xml"/>`,
-  ].join('');
-  const files: [string, string][] = [
-    [
-      'xl/workbook.xml',
-      `<?xml version="1.0"?><workbook ${NS} xmlns:r="${REL}"><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>`,
-    ],
-    [
-      'xl/_rels/workbook.xml.rels',
-      `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${rels}</Relationships>`,
-    ],
-    ['xl/worksheets/sheet1.xml', `<?xml version="1.0"?><worksheet ${NS}>${sheet}</worksheet>`],
-  ];
-  if (strings !== undefined) files.push(['xl/sharedStrings.xml', `<sst ${NS}>${strings}</sst>`]);
-  if (styles !== undefined) files.push(['xl/styles.xml', `<styleSheet ${NS}>${styles}</styleSheet>`]);
-  return files.map(([name, text]) => [name, encode(text)]);
-}
-
-/** A ZIP archive whose entries are stored, not deflated. */
-function storedZip(files: readonly [string, Uint8Array][]): Uint8Array {
-  const chunks: number[] = [];
-  const central: number[] = [];
-  const u16 = (to: number[], n: number) => to.push(n & 0xff, n >>> 8);
-  const u32 = (to: number[], n: number) => to.push(n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24);
-  for (const [name, data] of files) {
-    const nameBytes = new TextEncoder().encode(name);
-    const offset = chunks.length;
-    const crc = crc32(data);
-    u32(chunks, 0x04034b50);
-    [20, 0, 0, 0, 0x21].forEach((n) => u16(chunks, n));
-    [crc, data.length, data.length].forEach((n) => u32(chunks, n));
-    [nameBytes.length, 0].forEach((n) => u16(chunks, n));
-    chunks.push(...nameBytes, ...data);
-    u32(central, 0x02014b50);
-    [20, 20, 0, 0, 0, 0x21].forEach((n) => u16(central, n));
-    [crc, data.length, data.length].forEach((n) => u32(central, n));
-    [nameBytes.length, 0, 0, 0, 0].forEach((n) => u16(central, n));
-    [0, offset].forEach((n) => u32(central, n));
-    central.push(...nameBytes);
-  }
-  const end: number[] = [];
-  u32(end, 0x06054b50);
-  [0, 0, files.length, files.length].forEach((n) => u16(end, n));
-  [central.length, chunks.length].forEach((n) => u32(end, n));
-  u16(end, 0);
-  return new Uint8Array([...chunks, ...central, ...end]);
-}
-
-const handMade = (parts: Parts) => zipFiles(partFiles(parts));
-const row = (n: number, cells: string) => `<row r="${n}">${cells}</row>`;
-const data = (...rows: string[]) => `<sheetData>${rows.join('')}</sheetData>`;
+const handMade = async (parts: WorkbookParts) => workbook(parts);
+const storedZip = (parts: WorkbookParts) => workbook(parts, { deflate: false });
+const data = sheetData;
 
 describe('the lean workbook reader reads as the spreadsheet library does', () => {
   const productRows = [
@@ -138,8 +83,8 @@ describe('the lean workbook reader reads as the spreadsheet library does', () =>
 
   it('keeps whole numbers as their digits, long barcodes exact', async () => {
     const bytes = await byLibrary(productRows);
-    const sheet = await readXlsxLean(bytes);
-    expect(sheet.kind === 'rows' && sheet.rows.slice(1, 3)).toEqual([
+    const sheet = cellsOf(await readXlsxLean(bytes));
+    expect(sheet.slice(1, 3)).toEqual([
       ['1', '8690000000001', 'Çay İSTANBUL, "özel"', '12.5', 'true', null, '  boşluk  '],
       ['2', '0012345', 'A & B <İĞDIR>', '0.1', 'false', null, 'satır 1\nsatır 2'],
     ]);
@@ -152,7 +97,7 @@ describe('the lean workbook reader reads as the spreadsheet library does', () =>
     '<si><t>satır_x000D_sonu _x005F_x0041_</t></si>' +
     '<si><t></t></si>' +
     '<si><t xml:space="preserve">  </t></si>';
-  it.each<[string, Parts, SheetCell[][]]>([
+  it.each<[string, WorkbookParts, SheetCell[][]]>([
     [
       'shared strings: plain, rich runs without their phonetic part, entities and escapes',
       {
@@ -164,7 +109,7 @@ describe('the lean workbook reader reads as the spreadsheet library does', () =>
       },
       [
         ['düz', 'kalın ve ince ', 'A & B <c> "d" \'e\' éİ', 'satır\rsonu _x0041_'],
-        [null, '  ', null, null],
+        [null, '  '],
       ],
     ],
     [
@@ -183,23 +128,27 @@ describe('the lean workbook reader reads as the spreadsheet library does', () =>
       [['bir', 'iki&üç', 'ab\t']],
     ],
     [
-      'skipped cells and rows, and trailing empty ones left out',
+      'skipped cells and rows, cells under no header and trailing empty ones left out',
       {
         sheet:
           '<dimension ref="A1:F9"/>' +
           data(
+            row(
+              1,
+              ['a', 'b', 'c', 'd']
+                .map((h, i) => `<c r="${'ABCD'[i]}1" t="inlineStr"><is><t>${h}</t></is></c>`)
+                .join(''),
+            ),
             row(2, '<c r="B2"><v>7</v></c>'),
-            row(4, '<c r="A4" t="inlineStr"><is><t>d</t></is></c><c r="D4"><v>1</v></c><c r="F4"/>'),
+            row(
+              4,
+              '<c r="A4" t="inlineStr"><is><t>d</t></is></c><c r="D4"><v>1</v></c><c r="E4"><v>2</v></c><c r="F4"/>',
+            ),
             '<row r="5"/>',
             row(6, '<c r="A6" t="inlineStr"><is><t></t></is></c>'),
           ),
       },
-      [
-        [null, null, null, null],
-        [null, '7', null, null],
-        [null, null, null, null],
-        ['d', null, null, '1'],
-      ],
+      [['a', 'b', 'c', 'd'], [null, '7'], [], ['d', null, null, '1']],
     ],
     [
       'true/false, failed formulas, empty values and numbers as stored',
@@ -229,9 +178,9 @@ describe('the lean workbook reader reads as the spreadsheet library does', () =>
       [['b', '3']],
     ],
   ])('%s', async (_, parts, rows) => {
-    for (const bytes of [await handMade(parts), storedZip(partFiles(parts))]) {
+    for (const bytes of [await handMade(parts), storedZip(parts), await zipFiles(workbookFiles(parts))]) {
       const lean = await readXlsxLean(bytes);
-      expect(lean).toEqual({ kind: 'rows', rows });
+      expect(cellsOf(lean)).toEqual(rows);
       expect(lean).toEqual(await readFirstSheetWithLibrary(bytes));
     }
   });
@@ -243,18 +192,16 @@ describe('the lean workbook reader reads as the spreadsheet library does', () =>
         '<row><c r="B2" t="inlineStr"><is><t>&#x1F600;&#128512;</t></is></c><c><v>2</v></c></row>',
       ),
     });
-    expect(await readXlsxLean(bytes)).toEqual({
-      kind: 'rows',
-      rows: [
-        ['a', '1', null],
-        [null, '😀😀', '2'],
-      ],
-    });
+    // (the second row's third cell stands under no header)
+    expect(cellsOf(await readXlsxLean(bytes))).toEqual([
+      ['a', '1'],
+      [null, '😀😀'],
+    ]);
   });
 
   it('reads a workbook without sheets as such', async () => {
     const bytes = await zipFiles(
-      partFiles({ sheet: '' }).map(([name, content]) =>
+      workbookFiles({ sheet: '' }).map(([name, content]) =>
         name === 'xl/workbook.xml'
           ? [name, new TextEncoder().encode(`<workbook ${NS}><sheets/></workbook>`)]
           : [name, content],
@@ -301,7 +248,7 @@ describe('what the lean reader leaves to the library', () => {
 
   it('reads a date as the library does', async () => {
     const bytes = await byLibrary([[new Date(Date.UTC(2024, 0, 5))]], { dateFormat: 'dd.mm.yyyy' });
-    expect(await readFirstSheetNow(bytes)).toEqual({ kind: 'rows', rows: [['2024-01-05']] });
+    expect(cellsOf(await readFirstSheetNow(bytes))).toEqual([['2024-01-05']]);
   });
 
   it.each<[string, () => Promise<Uint8Array>]>([
@@ -312,5 +259,71 @@ describe('what the lean reader leaves to the library', () => {
     ['a style the workbook lacks', () => handMade({ sheet: data(row(1, '<c r="A1" s="3"><v>1</v></c>')) })],
   ])('%s is refused by the lean reader', async (_, make) => {
     await expect(readXlsxLean(await make())).rejects.toBeInstanceOf(LeanReaderUnfit);
+  });
+});
+
+describe('number cells', () => {
+  it.each([
+    ['1.2345678901234567E+19', '12345678901234567000'],
+    ['1152921504606846976', '1152921504606846976'],
+    ['1.152921504606847E+18', '1152921504606847000'],
+    ['9007199254740993', '9007199254740993'],
+    ['-0012', '-12'],
+    ['+7', '+7'],
+    ['-0', '0'],
+    ['0.0', '0'],
+    ['1E+2', '100'],
+    ['1.5e1', '15'],
+    ['12.50', '12.5'],
+    ['2.5E-3', '0.0025'],
+    ['-.5', '-0.5'],
+    ['1e999', '1e999'],
+    ['1e', '1e'],
+    ['x12', 'x12'],
+  ])('%s reads as %s', (stored, text) => {
+    expect(numberCellText(stored)).toBe(text);
+  });
+
+  it('reads a whole number of 2^60 as its digits, as the library does', async () => {
+    const parts = {
+      sheet: data(
+        row(1, '<c r="A1"><v>1152921504606846976</v></c><c r="B1"><v>1.152921504606847E+18</v></c>'),
+      ),
+    };
+    const bytes = await handMade(parts);
+    const expected = [['1152921504606846976', '1152921504606847000']];
+    expect(cellsOf(await readXlsxLean(bytes))).toEqual(expected);
+    expect(cellsOf(await readFirstSheetWithLibrary(bytes))).toEqual(expected);
+  });
+});
+
+describe('crafted cells cost their length', () => {
+  // A quadratic reading of such a cell took seconds at 40,000 characters; read linearly, 100,000 take a few
+  // milliseconds. The bound is far above the linear reading and far below the quadratic one.
+  const long = 100_000;
+  it.each<[string, WorkbookParts]>([
+    [
+      'a number cell of digits ending in a letter',
+      { sheet: data(row(1, `<c r="A1"><v>${'1'.repeat(long)}x</v></c>`)) },
+    ],
+    [
+      'a number format of unclosed brackets',
+      {
+        styles: `<numFmts><numFmt numFmtId="164" formatCode="${'['.repeat(long)}"/></numFmts><cellXfs><xf numFmtId="164"/></cellXfs>`,
+        sheet: data(row(1, '<c r="A1" s="0"><v>1</v></c>')),
+      },
+    ],
+    [
+      'a number format of brackets of elapsed-time letters',
+      {
+        styles: `<numFmts><numFmt numFmtId="164" formatCode="${'[h'.repeat(long / 2)}"/></numFmts><cellXfs><xf numFmtId="164"/></cellXfs>`,
+        sheet: data(row(1, '<c r="A1" s="0"><v>1</v></c>')),
+      },
+    ],
+  ])('%s', async (_, parts) => {
+    const bytes = storedZip(parts);
+    const started = performance.now();
+    await readXlsxLean(bytes).catch((e: unknown) => e);
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 });

@@ -3,30 +3,46 @@
 // writes 100,000 rows of 14 cells about three times as fast as the general spreadsheet library did (see the
 // benchmark), which took six seconds for them.
 
+import { columnName } from './workbook_limits';
+
 const XML_HEADER = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
-// Characters that XML 1.0 cannot hold at all (C0 controls other than tab, line feed and carriage return,
-// lone surrogates, U+FFFE and U+FFFF); they are dropped.
+// What a cell's text cannot hold as it is: a text that reads as an escape itself, a carriage return (XML
+// readers turn CR LF into LF), and the characters XML 1.0 cannot hold at all (C0 controls other than tab and
+// line feed, lone surrogates, U+FFFE and U+FFFF).
+const CELL_ESCAPE =
+  // eslint-disable-next-line no-control-regex
+  /_x[0-9A-Fa-f]{4}_|[\u0000-\u0008\u000B-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// The same characters, which a sheet name drops.
 const NOT_XML =
   // eslint-disable-next-line no-control-regex
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const NEEDS_ESCAPE = /[&<>]/;
 
-function xmlText(value: string): string {
-  let text = value.replace(NOT_XML, '');
-  if (NEEDS_ESCAPE.test(text)) text = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  return text;
+const hex4 = (code: number) => code.toString(16).toUpperCase().padStart(4, '0');
+
+/**
+ * A cell's text with the workbook escapes spreadsheet programs read back: `_xHHHH_` for a character that
+ * XML cannot carry as it is, and `_x005F_` before a text that would otherwise read as such an escape.
+ */
+export function escapeCellText(value: string): string {
+  return value.replace(CELL_ESCAPE, (found) =>
+    found.length > 1 && found.charCodeAt(0) === 95 /* _ */
+      ? `_x005F${found}`
+      : `_x${hex4(found.charCodeAt(0))}_`,
+  );
 }
 
-function columnName(index: number): string {
-  let name = '';
-  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26))
-    name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
-  return name;
+function escapeXml(text: string): string {
+  return NEEDS_ESCAPE.test(text)
+    ? text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+    : text;
 }
+
+const xmlText = (value: string) => escapeXml(escapeCellText(value));
 
 function sheetXml(rows: readonly (readonly string[])[]): string {
   const width = rows.reduce((w, r) => Math.max(w, r.length), 0);
-  const columns = Array.from({ length: width }, (_, i) => columnName(i));
+  const columns = Array.from({ length: width }, (_, i) => columnName(i + 1));
   const parts: string[] = [
     XML_HEADER,
     '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>',
@@ -50,7 +66,7 @@ function sheetXml(rows: readonly (readonly string[])[]): string {
 }
 
 function attribute(value: string): string {
-  return xmlText(value).replace(/"/g, '&quot;');
+  return escapeXml(value.replace(NOT_XML, '')).replace(/"/g, '&quot;');
 }
 
 function workbookParts(sheetName: string, sheet: string): [string, string][] {

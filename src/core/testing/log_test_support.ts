@@ -13,7 +13,7 @@ export const testInstallation: InstallationSettings = {
   efaturaPassword: 'efatura-pass-4471',
   paymentAppPackageId: 'tr.test.payment.app',
   onlineCheckHost: 'online-check.test',
-  defaultCashierPassword: '1',
+  defaultCashierPassword: '2468',
   settingsDayCodeSecret: 'day-code-secret-5150',
 };
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { Button, Checkbox, TextField, Typography } from '@mui/material';
+import { Button, Checkbox, IconButton, MenuItem, MenuList, TextField, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -14,8 +14,8 @@ describe('AppTheme.lightTheme', () => {
   it.each([
     ['at rest', false, false, 'rgb(158, 158, 158)', '1px', 'rgb(0, 0, 0)'],
     ['focused', false, true, 'rgba(0, 0, 0, 0.12)', '1px', 'rgba(0, 0, 0, 0.8)'],
-    ['with an error', true, false, 'rgb(244, 67, 54)', '1px', 'rgb(244, 67, 54)'],
-    ['focused with an error', true, true, 'rgb(255, 152, 0)', '2px', 'rgba(0, 0, 0, 0.8)'],
+    ['with an error', true, false, 'rgb(211, 47, 47)', '1px', 'rgb(211, 47, 47)'],
+    ['focused with an error', true, true, 'rgb(200, 75, 0)', '2px', 'rgba(0, 0, 0, 0.8)'],
   ])('outlines a text field %s', (_state, error, focused, color, width, labelColor) => {
     themed(<TextField label="Kasa No" error={error} />);
     if (focused) act(() => screen.getByLabelText('Kasa No').focus());
@@ -58,5 +58,32 @@ describe('AppTheme.lightTheme', () => {
     expect([heading.tagName, getComputedStyle(heading).fontSize]).toEqual(['H1', '32px']);
     expect(getComputedStyle(screen.getByText('Not')).color).toBe('rgba(0, 0, 0, 0.5)');
     expect(screen.getByTestId('CheckedBoxIcon')).toBeTruthy();
+  });
+
+  it('makes everything a finger presses at least 48 square, the small variants 44', () => {
+    themed(
+      <>
+        <IconButton aria-label="geri" size="small">
+          ←
+        </IconButton>
+        <Button>Kaydet</Button>
+        <Button size="small">İptal</Button>
+        <MenuList>
+          <MenuItem>Sil</MenuItem>
+        </MenuList>
+        <TextField variant="standard" label="VKN" />
+        <Checkbox slotProps={{ input: { 'aria-label': 'seç' } }} />
+      </>,
+    );
+    const min = (el: Element) => [getComputedStyle(el).minWidth, getComputedStyle(el).minHeight];
+    expect(min(screen.getByRole('button', { name: 'geri' }))).toEqual(['48px', '48px']);
+    expect(min(screen.getByRole('button', { name: 'Kaydet' }))).toEqual(['48px', '48px']);
+    expect(min(screen.getByRole('button', { name: 'İptal' }))).toEqual(['44px', '44px']);
+    expect(getComputedStyle(screen.getByRole('menuitem')).minHeight).toBe('48px');
+    expect(getComputedStyle(screen.getByLabelText('VKN').closest('.MuiInputBase-root')!).minHeight).toBe(
+      '44px',
+    );
+    // 24 of icon and 12 on each side
+    expect(getComputedStyle(screen.getByLabelText('seç').parentElement!).padding).toBe('12px');
   });
 });

@@ -1,9 +1,12 @@
 // The one look of the application: Poppins, black texts on white, blue pill buttons and rounded outlined fields.
+// Every colour that carries text is dark enough for WCAG AA (4.5:1 against white), and everything a finger
+// presses is at least 48x48 (44 for the small variants): both are settled here, not per screen.
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import { createTheme, type CSSProperties, type Theme } from '@mui/material/styles';
+import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { createSvgIcon } from '@mui/material/utils';
 import { createElement, Fragment } from 'react';
 
@@ -53,15 +56,29 @@ declare module '@mui/material/Typography' {
   }
 }
 
+/**
+ * The colour families of the screens, each in the lightest shade that still carries white text (and reads as
+ * text on white) at 4.5:1: blue 700, green 800, red 700, teal 700; no orange or amber shade is that dark, so
+ * theirs are darkened past the 900 shade within the same hue.
+ */
 export const AppColors = {
-  blue: '#2196F3',
+  blue: '#1976D2',
+  green: '#2E7D32',
+  red: '#D32F2F',
+  orange: '#C84B00',
+  amber: '#9A6700',
+  teal: '#00796B',
   grey: '#9E9E9E',
   lightGrey: '#E0E0E0',
-  red: '#F44336',
-  orange: '#FF9800',
   black: '#000000',
   white: '#FFFFFF',
 } as const;
+
+/** The smallest side of anything a finger presses, and of the small variants where a row has little room. */
+export const TOUCH_TARGET = 48;
+export const TOUCH_TARGET_SMALL = 44;
+const touch = { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET };
+const touchSmall = { minWidth: TOUCH_TARGET_SMALL, minHeight: TOUCH_TARGET_SMALL };
 
 const FONT_FAMILY = '"Poppins", sans-serif';
 
@@ -120,6 +137,7 @@ function buildLightTheme(): Theme {
       primary: { main: AppColors.blue, contrastText: AppColors.white },
       error: { main: AppColors.red },
       warning: { main: AppColors.orange, contrastText: AppColors.white },
+      success: { main: AppColors.green, contrastText: AppColors.white },
       background: { default: AppColors.white, paper: AppColors.white },
       text: { primary: AppColors.black },
     },
@@ -163,13 +181,29 @@ function buildLightTheme(): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent', position: 'static' },
         styleOverrides: {
-          root: { backgroundColor: 'transparent', boxShadow: 'none', color: AppColors.black },
+          // a coloured bar's title takes the bar's own text colour (white), not the black of the text styles
+          root: {
+            backgroundColor: 'transparent',
+            boxShadow: 'none',
+            color: AppColors.black,
+            '& .MuiTypography-root': { color: 'inherit' },
+          },
+        },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: touch },
+      },
+      MuiMenuItem: {
+        // MUI draws menu rows 32 high from the tablet width on; a finger needs the full height everywhere
+        styleOverrides: {
+          root: { minHeight: TOUCH_TARGET, '@media (min-width: 0px)': { minHeight: TOUCH_TARGET } },
         },
       },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
           root: {
+            ...touch,
             variants: [
               {
                 props: { variant: 'contained' },
@@ -183,17 +217,20 @@ function buildLightTheme(): Theme {
               },
             ],
           },
+          sizeSmall: touchSmall,
         },
       },
       MuiCheckbox: {
         defaultProps: { icon: createElement(UncheckedIcon), checkedIcon: createElement(CheckedIcon) },
+        styleOverrides: { root: { padding: 12 } },
       },
       MuiTextField: {
         defaultProps: { variant: 'outlined', size: 'medium' },
       },
       MuiInputBase: {
         styleOverrides: {
-          root: { ...textStyles.bodyLarge, lineHeight: undefined },
+          // a tap anywhere on the field focuses it: the whole field is the target
+          root: { ...textStyles.bodyLarge, lineHeight: undefined, minHeight: TOUCH_TARGET_SMALL },
           input: { '&::placeholder': { color: AppColors.black, opacity: 1, fontSize: 14 } },
         },
       },
@@ -208,6 +245,8 @@ function buildLightTheme(): Theme {
             [`&.Mui-error.Mui-focused ${outline}`]: { borderColor: AppColors.orange, borderWidth: 2 },
             [`&.Mui-disabled ${outline}`]: { borderColor: AppColors.grey },
           },
+          // the small fields and drop-downs: 44 high instead of 40
+          input: { variants: [{ props: { size: 'small' }, style: { paddingTop: 12, paddingBottom: 12 } }] },
         },
       },
       MuiInputLabel: {
@@ -229,6 +268,28 @@ function buildLightTheme(): Theme {
             overflow: 'hidden',
           },
         },
+      },
+      // Date-picker days as large as the other targets: 7 columns of 44 fill the calendar's 320 width.
+      MuiPickerDay: {
+        styleOverrides: {
+          root: {
+            '--PickerDay-size': `${TOUCH_TARGET_SMALL}px`,
+            '--PickerDay-horizontalMargin': '0px',
+          },
+        },
+      },
+      MuiDayCalendar: {
+        styleOverrides: {
+          weekDayLabel: { width: TOUCH_TARGET_SMALL },
+          slideTransition: { minHeight: TOUCH_TARGET_SMALL * 6 },
+          loadingContainer: { minHeight: TOUCH_TARGET_SMALL * 6 },
+        },
+      },
+      MuiDateCalendar: {
+        styleOverrides: { root: { height: 'auto', maxHeight: 'none' } },
+      },
+      MuiYearCalendar: {
+        styleOverrides: { button: { height: TOUCH_TARGET_SMALL } },
       },
       MuiInputAdornment: {
         styleOverrides: {

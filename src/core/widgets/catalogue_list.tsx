@@ -13,8 +13,9 @@ import { showDeleteDialog } from './delete_dialog';
 import type { PagedTableColumn } from './paged_table';
 import { RowMenu } from './row_menu';
 import { showSnackBar } from './snackbar_host';
+import { AppColors } from '../theme/app_theme';
 
-const GREEN = '#43A047';
+const GREEN = AppColors.green;
 
 /** Import and export (both held off while either runs) and the button that adds a record. */
 export function CatalogueListActions(props: {

@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ImportOutcome } from '../helpers/catalogue_outcome';
 import { createMemoryPreferencesBackend, SharedPrefHelper } from '../helpers/shared_pref_helper';
 import { UnsupportedOperationError, XLSX_ONLY } from '../helpers/spreadsheet';
+import { WorkbookRefused } from '../helpers/xlsx_reader';
+import { setLocale } from '../providers/locale_provider';
 import { useCatalogueTransfer, type CatalogueTransferWork } from './catalogue_transfer';
 import { closeAllDialogs, DialogHost } from './dialog_host';
 import { clearSnackBars, SnackbarHost } from './snackbar_host';
@@ -18,15 +21,25 @@ afterEach(() => {
   cleanup();
 });
 
-function Harness({ work }: { work: CatalogueTransferWork<number> }) {
+const store = createStore();
+
+function Buttons({ work }: { work: CatalogueTransferWork<number> }) {
   const t = useCatalogueTransfer('stok', work, () => true);
   return (
     <>
       <button onClick={() => void t.runImport()}>import</button>
       <button onClick={() => void t.runExport([1, 2, 3])}>export</button>
+    </>
+  );
+}
+
+function Harness({ work }: { work: CatalogueTransferWork<number> }) {
+  return (
+    <Provider store={store}>
+      <Buttons work={work} />
       <DialogHost />
       <SnackbarHost />
-    </>
+    </Provider>
   );
 }
 
@@ -72,6 +85,33 @@ describe('useCatalogueTransfer', () => {
     });
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
+
+  it.each([
+    ['tr', "Hata: Sayfa çok geniş: XFE1 hücresi son sütun olan XFD'nin ötesinde", 'İptal'],
+    ['en', 'Hata: Sheet too wide: cell XFE1 lies past the last column, XFD', 'Cancel'],
+  ])(
+    'a refused file is named in the active language (%s), and the button works again',
+    async (language, text, cancel) => {
+      await act(() => setLocale(language, store));
+      try {
+        const importFile = vi.fn(async (): Promise<ImportOutcome> => {
+          throw new WorkbookRefused({ kind: 'sheetTooWide', cell: 'XFE1' });
+        });
+        mount(importFile);
+        fireEvent.click(screen.getByText('import'));
+        fireEvent.click(await screen.findByRole('button', { name: 'Excel Seç ve İçe Aktar' }));
+        expect(await screen.findByText(text)).toBeInTheDocument();
+        fireEvent.click(screen.getByText('import'));
+        fireEvent.click(await screen.findByRole('button', { name: cancel }));
+        await waitFor(() => expect(screen.queryByRole('button', { name: cancel })).toBeNull());
+        fireEvent.click(screen.getByText('import'));
+        fireEvent.click(await screen.findByRole('button', { name: 'Excel Seç ve İçe Aktar' }));
+        await waitFor(() => expect(importFile).toHaveBeenCalledTimes(2));
+      } finally {
+        await act(() => setLocale('tr', store));
+      }
+    },
+  );
 
   it('ignores presses while an import or export runs', async () => {
     let finish: (o: ImportOutcome) => void = () => {};

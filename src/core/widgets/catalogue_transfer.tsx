@@ -21,17 +21,21 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type {
-  CatalogueKind,
-  ExportFormat,
-  ExportOutcome,
-  ImportOutcome,
-  ProgressReport,
+import {
+  importProblemOf,
+  importProblemText,
+  type CatalogueKind,
+  type ExportFormat,
+  type ExportOutcome,
+  type ImportOutcome,
+  type ProgressReport,
 } from '../helpers/catalogue_outcome';
 import { useBusy } from '../hooks/use_busy';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../providers/locale_provider';
 import { HostDialog, openDialog } from './dialog_host';
 import { clearSnackBars, showSnackBar, SnackBarKind } from './snackbar_host';
+import { AppColors } from '../theme/app_theme';
 
 type FieldCard = readonly [key: string, label: string, description: string];
 
@@ -69,9 +73,9 @@ const CARI_OPTIONAL_CARDS: readonly FieldCard[] = [
   ['grupAdi', 'Grup Adı', 'Müşteri grup adı'],
 ];
 
-const RED = '#E53935';
-const BLUE = '#1E88E5';
-const ORANGE = '#FB8C00';
+const RED = AppColors.red;
+const BLUE = AppColors.blue;
+const ORANGE = AppColors.orange;
 
 function FieldCardView({ card: [key, label, description], color }: { card: FieldCard; color: string }) {
   return (
@@ -103,7 +107,7 @@ export async function showImportHelpDialog(kind: CatalogueKind, cancelText: stri
         <InfoOutlined color="primary" />
         Excel Import Bilgisi
       </DialogTitle>
-      <DialogContent dividers sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <DialogContent dividers tabIndex={0} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography sx={{ fontWeight: 700 }}>
           Excel dosyanızda aşağıdaki sütun başlıklarını kullanın:
         </Typography>
@@ -232,8 +236,13 @@ function openProgress(title: string): { report: ProgressReport; close: () => voi
   };
 }
 
-/** The text of a failure after "Hata: ": a row-numbered one with its row. */
-function failureText(error: unknown): string {
+/**
+ * The text of a failure after "Hata: ": a refused file's problem in the active language, a row-numbered
+ * one with its row.
+ */
+function failureText(error: unknown, l10n: AppLocalizations): string {
+  const problem = importProblemOf(error);
+  if (problem !== null) return importProblemText(problem, l10n);
   if (error instanceof Error) {
     const row = (error as { row?: unknown }).row;
     if (typeof row === 'number') return `${row}. satır: ${error.message}`;
@@ -279,6 +288,8 @@ export function useCatalogueTransfer<T>(
   const runImport = useCallback(
     () =>
       guard(async () => {
+        // The message of an earlier import gives way: at the terminal's size it would lie over the dialog's buttons.
+        clearSnackBars();
         if (!(await showImportHelpDialog(kind, l10n.cancel))) return;
         let progress: ReturnType<typeof openProgress> | null = null;
         try {
@@ -304,7 +315,7 @@ export function useCatalogueTransfer<T>(
             }
           }
         } catch (error) {
-          say(`Hata: ${failureText(error)}`, SnackBarKind.error);
+          say(`Hata: ${failureText(error, l10n)}`, SnackBarKind.error);
         } finally {
           (progress as ReturnType<typeof openProgress> | null)?.close();
         }
@@ -337,7 +348,7 @@ export function useCatalogueTransfer<T>(
             );
           }
         } catch (error) {
-          say(`Dışa aktarma hatası: ${failureText(error)}`, SnackBarKind.error);
+          say(`Dışa aktarma hatası: ${failureText(error, l10n)}`, SnackBarKind.error);
         } finally {
           progress.close();
         }

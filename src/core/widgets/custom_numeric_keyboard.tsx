@@ -4,13 +4,14 @@
 import Check from '@mui/icons-material/Check';
 import { Box, ButtonBase } from '@mui/material';
 import { memo, type ReactNode } from 'react';
+import { AppColors } from '../theme/app_theme';
 
 /** The marker that stands for the check key. */
 export const CHECK_KEY = 'onBottomRightButton';
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', CHECK_KEY] as const;
 const BORDER = '#CFD8DC';
-const CHECK_GREEN = '#43A047';
+const CHECK_GREEN = AppColors.green;
 
 /** One key: a rounded rectangle filled with `color`, its content centred. */
 export function baseButton(

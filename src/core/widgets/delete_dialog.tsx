@@ -3,8 +3,9 @@
 // beside it and the back key all answer no.
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { HostDialog, openDialog } from './dialog_host';
+import { AppColors } from '../theme/app_theme';
 
-const DELETE_RED = '#E53935';
+const DELETE_RED = AppColors.red;
 let nextTitleId = 1;
 
 export async function showDeleteDialog(o: {

@@ -132,11 +132,29 @@ export function DialogHost() {
 
 type HostDialogProps<R> = Omit<DialogProps, 'open' | 'onClose'> & { handle: DialogHandle<R> };
 
-/** An MUI dialog bound to its entry: taps beside it and the Escape key follow the entry's options. */
-export function HostDialog<R>({ handle, children, ...props }: HostDialogProps<R>) {
+/**
+ * An MUI dialog bound to its entry: taps beside it and the Escape key follow the entry's options. Its name
+ * comes from its DialogTitle, from `aria-labelledby`, or from `aria-label`, which is put on the element
+ * that carries the dialog role (MUI would leave it on the backdrop's container and point the dialog at a
+ * title that is not there).
+ */
+export function HostDialog<R>({ handle, children, slotProps, ...props }: HostDialogProps<R>) {
+  const { 'aria-label': label, ...rest } = props;
+  const named =
+    label === undefined
+      ? slotProps
+      : {
+          ...slotProps,
+          paper: {
+            ...(slotProps?.paper as object | undefined),
+            'aria-label': label,
+            'aria-labelledby': undefined,
+          },
+        };
   return (
     <Dialog
-      {...props}
+      {...rest}
+      slotProps={named}
       open={handle.open}
       onClose={(_event, reason) => (reason === 'backdropClick' ? handle.tapOutside() : handle.back())}
     >

@@ -24,6 +24,7 @@ import { useId, type ComponentType, type ReactElement, type ReactNode, type Ref 
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../providers/locale_provider';
 import { HostDialog, openDialog, type DialogHandle } from './dialog_host';
+import { AppColors } from '../theme/app_theme';
 
 export const DialogType = {
   question: 'question',
@@ -36,17 +37,17 @@ export type DialogType = (typeof DialogType)[keyof typeof DialogType];
 
 const ENTRANCE_MS = 300;
 const SUCCESS_VISIBLE_MS = 2000;
-const CONFIRM_GREEN = '#43A047';
-const CANCEL_RED = '#E53935';
+const CONFIRM_GREEN = AppColors.green;
+const CANCEL_RED = AppColors.red;
 const RED_ACCENT = '#FF5252';
 
 const headers: Record<DialogType, { color: string; Icon: ComponentType<SvgIconProps>; iconSx?: object }> = {
-  question: { color: '#1E88E5', Icon: QuestionMarkRounded },
-  error: { color: '#E53935', Icon: Close },
-  warning: { color: '#FB8C00', Icon: PriorityHigh },
+  question: { color: AppColors.blue, Icon: QuestionMarkRounded },
+  error: { color: AppColors.red, Icon: Close },
+  warning: { color: AppColors.orange, Icon: PriorityHigh },
   // an upside-down exclamation mark reads as the "i" of information
   info: { color: '#039BE5', Icon: PriorityHigh, iconSx: { transform: 'rotate(180deg)' } },
-  success: { color: '#43A047', Icon: Check },
+  success: { color: AppColors.green, Icon: Check },
 };
 
 const popIn = keyframes`
@@ -100,13 +101,16 @@ function KitDialog<R>(props: {
   type: DialogType;
   entrance: ComponentType<EntranceProps>;
   padding: number | string;
+  /** the id of the element that names the dialog, or else its name itself */
   labelledBy?: string;
+  label?: string;
   children: ReactNode;
 }) {
   return (
     <HostDialog
       handle={props.handle}
       aria-labelledby={props.labelledBy}
+      aria-label={props.labelledBy === undefined ? props.label : undefined}
       slots={{ transition: props.entrance }}
       transitionDuration={ENTRANCE_MS}
       fullWidth
@@ -184,6 +188,7 @@ function CustomDialogContent({ handle, o }: { handle: DialogHandle<void>; o: Con
       entrance={SlideUp}
       padding={o.padding ?? 10}
       labelledBy={o.body === undefined ? titleId : undefined}
+      label={text(o.title)}
     >
       {o.body !== undefined ? (
         o.body
@@ -267,7 +272,7 @@ export function showWarningDialog(o: {
 export async function showSuccessDialog(o: { title: string; desc: string }): Promise<void> {
   await openDialog<void>(
     (handle) => (
-      <KitDialog handle={handle} type={DialogType.success} entrance={ScaleIn} padding={10}>
+      <KitDialog handle={handle} type={DialogType.success} entrance={ScaleIn} padding={10} label={o.title}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
             {o.title}

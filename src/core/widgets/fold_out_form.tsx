@@ -17,12 +17,13 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
+import { AppColors } from '../theme/app_theme';
 
-const GREEN = '#43A047';
-const ORANGE = '#FB8C00';
+const GREEN = AppColors.green;
+const ORANGE = AppColors.orange;
 const GREY = '#757575';
-const BLUE = '#1E88E5';
-const RED = '#E53935';
+const BLUE = AppColors.blue;
+const RED = AppColors.red;
 
 /** The toolbar button: a close arrow while the form is open, a plus while it is shut. */
 export function FoldOutToggle(props: {

@@ -93,7 +93,8 @@ export function PagedTable<T>({
         />
       )}
       <Paper variant="outlined" sx={{ overflow: 'hidden', borderRadius: 2 }}>
-        <TableContainer sx={{ overflowX: 'auto' }}>
+        {/* a region that scrolls sideways on a narrow screen, so the keyboard can reach and scroll it */}
+        <TableContainer tabIndex={0} role="region" aria-label={label} sx={{ overflowX: 'auto' }}>
           <Table size="small" aria-label={label} sx={{ minWidth }}>
             <TableHead>
               <TableRow>

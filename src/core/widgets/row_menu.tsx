@@ -4,6 +4,7 @@ import Edit from '@mui/icons-material/Edit';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
 import { useState } from 'react';
+import { AppColors } from '../theme/app_theme';
 
 export function RowMenu(props: {
   label: string;
@@ -37,13 +38,13 @@ export function RowMenu(props: {
       >
         <MenuItem onClick={choose(props.onEdit)}>
           <ListItemIcon>
-            <Edit sx={{ color: '#1E88E5' }} />
+            <Edit sx={{ color: AppColors.blue }} />
           </ListItemIcon>
           <ListItemText>{props.editText}</ListItemText>
         </MenuItem>
         <MenuItem onClick={choose(props.onDelete)}>
           <ListItemIcon>
-            <Delete sx={{ color: '#E53935' }} />
+            <Delete sx={{ color: AppColors.red }} />
           </ListItemIcon>
           <ListItemText>{props.deleteText}</ListItemText>
         </MenuItem>

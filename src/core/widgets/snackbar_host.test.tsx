@@ -37,6 +37,6 @@ describe('SnackbarHost', () => {
 
   it('colours a message by its kind', () => {
     act(() => showSnackBar('Veriler başarıyla silindi!', 'success'));
-    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: 'rgb(67, 160, 71)' });
+    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: 'rgb(46, 125, 50)' });
   });
 });

@@ -2,6 +2,7 @@
 // waits for it to go. Like dialogs they need no React context, so services can show them too.
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useSyncExternalStore } from 'react';
+import { AppColors } from '../theme/app_theme';
 
 export const SnackBarKind = {
   info: 'info',
@@ -13,9 +14,9 @@ export type SnackBarKind = (typeof SnackBarKind)[keyof typeof SnackBarKind];
 
 const colors: Record<SnackBarKind, string> = {
   info: '#323232',
-  success: '#43A047',
-  warning: '#FB8C00',
-  error: '#E53935',
+  success: AppColors.green,
+  warning: AppColors.orange,
+  error: AppColors.red,
 };
 
 const DEFAULT_DURATION_MS = 4000;

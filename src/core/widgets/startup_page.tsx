@@ -71,6 +71,8 @@ export function installationProblemText(language: SupportedLanguage, problem: In
       return l10n.theFieldMustBeAText(file, problem.field);
     case 'empty':
       return l10n.theFieldIsEmpty(file, problem.field);
+    case 'tooShort':
+      return l10n.theFieldMustHaveAtLeastCharacters(file, problem.field, problem.minLength);
     case 'notLoaded':
       return l10n.theSettingsHaveNotBeenLoaded(file);
   }

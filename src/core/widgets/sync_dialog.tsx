@@ -37,7 +37,7 @@ function Pill({ text }: { text: string }) {
         fontSize: 11,
         fontWeight: 600,
         lineHeight: 1.4,
-        color: theme.palette.primary.main,
+        color: theme.palette.primary.dark,
         bgcolor: alpha(theme.palette.primary.main, 0.12),
         border: `1px solid ${alpha(theme.palette.primary.main, 0.3)}`,
       })}
@@ -61,7 +61,8 @@ export function SyncProgressDialog() {
         borderRadius: '22px',
         backdropFilter: 'blur(14px)',
         WebkitBackdropFilter: 'blur(14px)',
-        bgcolor: alpha(theme.palette.background.paper, 0.62),
+        // opaque enough that its texts keep their contrast over whatever the blur lets through
+        bgcolor: alpha(theme.palette.background.paper, 0.92),
         border: '1px solid rgba(255, 255, 255, 0.35)',
         boxShadow: '0 10px 30px rgba(0, 0, 0, 0.18)',
       })}
@@ -102,9 +103,10 @@ export function SyncProgressDialog() {
           </Typography>
         </Box>
         <LinearProgress
+          aria-label="Senkronizasyon"
           sx={{ height: 6, borderRadius: 3, my: 1, '& .MuiLinearProgress-bar': { borderRadius: 3 } }}
         />
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Lütfen bekleyin…</Typography>
+        <Typography sx={{ fontSize: 12, color: 'grey.800' }}>Lütfen bekleyin…</Typography>
       </Box>
     </Box>
   );

@@ -161,6 +161,10 @@ describe('UrunDto', () => {
     ['unit as a number', { birim: 5 }, '"birim" metin'],
     ['fractional department', { deptno: 2.5 }, '"deptno" tam sayı'],
     ['name as null', { stokadi: null }, '"stokadi" metin'],
+    ['a price that is not finite', { fiyat: Infinity }, '"fiyat" sayı olmalı (gelen: Infinity)'],
+    ['a second price that is not finite', { ikincifiyat: -Infinity }, '"ikincifiyat" sayı'],
+    ['a third price that is not finite', { ucuncufiyat: NaN }, '"ucuncufiyat" sayı'],
+    ['a VAT rate that is not finite', { kdv: Infinity }, '"kdv" sayı'],
   ])('refuses %s', (_name, over, message) => {
     expect(() => UrunDto.fromJson(urun(over))).toThrow(message);
   });
@@ -200,6 +204,7 @@ describe('CariDto', () => {
     ['phone as a number', { telefon: 5551234 }],
     ['fractional price list', { fiyatno: 1.5 }],
     ['discount as text', { indirim: '5' }],
+    ['a discount that is not finite', { indirim: Infinity }],
   ])('refuses %s', (_name, over) => {
     expect(() => CariDto.fromJson(cari(over))).toThrow(PosFormatError);
   });
@@ -226,6 +231,14 @@ describe('KasiyerDto', () => {
   it('defaults missing texts and refuses a wrong-typed one', () => {
     expect(KasiyerDto.fromJson({})).toMatchObject({ kasiyeradi: '', kasiyersifresi: '', yetki: '' });
     expect(() => KasiyerDto.fromJson({ kasiyeradi: 5 })).toThrow(PosFormatError);
+  });
+
+  it.each([
+    [{ kasiyersifresi: 4711 }, 'Kasiyer: "kasiyersifresi" metin olmalı'],
+    [{ kasiyersifresi: { pin: 'x-4711' } }, 'Kasiyer: "kasiyersifresi" metin olmalı'],
+    [{ kasiyeradi: 4711 }, 'Kasiyer: "kasiyeradi" metin olmalı (gelen: 4711)'],
+  ])('names the field and the type of %j, and shows no value read under a password key', (row, message) => {
+    expect(() => KasiyerDto.fromJson(row)).toThrow(new PosFormatError(message));
   });
 
   it('stores the password as a salted hash', async () => {

@@ -1,6 +1,7 @@
 // The back-office server's records as the till reads them: the change message of a till and the product,
 // customer and cashier rows of the downloads, with their strict type rules and their conversion into the
 // store's records. A row that breaks a rule fails the whole download with a readable reason.
+import { isSecretKey } from '../../core/helpers/redaction';
 import { Cari } from './cari';
 import { Kasiyer } from './kasiyer';
 import { Stok } from './stok';
@@ -17,15 +18,21 @@ export class PosFormatError extends Error {
 
 function shown(v: unknown): string {
   if (v === undefined || v === null) return 'yok';
+  if (typeof v === 'number' && !Number.isFinite(v)) return String(v);
   const text = JSON.stringify(v) ?? String(v);
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 }
 
+// The message names the field and the type it must have; the value read goes in only when the key is not
+// one a secret travels under (a password that is not a text must not reach the log or the sync status).
 function fail(what: string, key: string, expected: string, v: unknown): never {
-  throw new PosFormatError(`${what}: "${key}" ${expected} olmalı (gelen: ${shown(v)})`);
+  const seen = isSecretKey(key) ? '' : ` (gelen: ${shown(v)})`;
+  throw new PosFormatError(`${what}: "${key}" ${expected} olmalı${seen}`);
 }
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+// An amount, price or rate too large for a double (1e999 reads as Infinity) is no number to store.
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function reqInt(o: Json, key: string, what: string): number {
   const v = o[key];
@@ -33,7 +40,7 @@ function reqInt(o: Json, key: string, what: string): number {
 }
 function reqNum(o: Json, key: string, what: string): number {
   const v = o[key];
-  return typeof v === 'number' ? v : fail(what, key, 'sayı', v);
+  return isNum(v) ? v : fail(what, key, 'sayı', v);
 }
 function reqStr(o: Json, key: string, what: string): string {
   const v = o[key];
@@ -49,7 +56,7 @@ function optInt(o: Json, key: string, what: string): number | null {
 }
 function optNum(o: Json, key: string, what: string): number | null {
   const v = o[key];
-  return v === undefined || v === null ? null : typeof v === 'number' ? v : fail(what, key, 'sayı', v);
+  return v === undefined || v === null ? null : isNum(v) ? v : fail(what, key, 'sayı', v);
 }
 function optStr(o: Json, key: string, what: string): string | null {
   const v = o[key];

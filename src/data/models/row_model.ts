@@ -38,6 +38,8 @@ export interface RowModelFields {
   discountType: DiscountType;
   birim?: string | null;
   kdv?: number | null;
+  pluNo?: string | null;
+  deptNo?: string | null;
 }
 
 export class RowModel {
@@ -53,6 +55,12 @@ export class RowModel {
   discountType: DiscountType;
   birim: string | null;
   kdv: number | null;
+  /**
+   * The PLU number and department of the product rung up, which the stored line keeps; null when the line
+   * does not know its product (a line parked before lines kept them).
+   */
+  pluNo: string | null;
+  deptNo: string | null;
 
   constructor(f: RowModelFields) {
     this.barcode = f.barcode;
@@ -65,6 +73,8 @@ export class RowModel {
     this.discountType = f.discountType;
     this.birim = f.birim ?? null;
     this.kdv = f.kdv ?? null;
+    this.pluNo = f.pluNo ?? null;
+    this.deptNo = f.deptNo ?? null;
   }
 
   get amount(): number {

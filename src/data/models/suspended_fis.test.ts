@@ -71,7 +71,8 @@ describe('SuspendedFis', () => {
     const parked = SuspendedFis.fromRuntime([row({ birim: null, kdv: null })], row(), 'fis', null, 1);
     expect(parked.itemsJson).toBe(
       '[{"barcode":"869","productName":"Ekmek","price":12.0,"quantity":1.0,"isCancel":false,' +
-        '"discountPrice":0.0,"discountPercent":0.0,"discountType":0,"birim":null,"kdv":null}]',
+        '"discountPrice":0.0,"discountPercent":0.0,"discountType":0,"birim":null,"kdv":null,' +
+        '"pluNo":null,"deptNo":null}]',
     );
     expect(parked.cariJson).toBeNull();
     expect(parked.cari).toBeNull();
@@ -80,6 +81,15 @@ describe('SuspendedFis', () => {
       '{"id":4,"cariKodu":"C1","cariAdi":"Ayşe Çelik","vergiDairesi":"Kadıköy","vergiNo":"1234567890",' +
         '"telNo":"555","adres":"İstanbul","cariNo":null,"fiyatNo":2,"indirim":5.0,"email":null,"grupAdi":null}',
     );
+  });
+
+  it("keeps the codes of a line's product, so that the restored line is stored with them", () => {
+    const parked = SuspendedFis.fromRuntime([row({ pluNo: '99', deptNo: '4' })], row(), 'fis', null, 1);
+    expect(parked.items[0]).toMatchObject({ pluNo: '99', deptNo: '4' });
+    expect(SuspendedFis.fromRuntime([row()], row(), 'fis', null, 1).items[0]).toMatchObject({
+      pluNo: null,
+      deptNo: null,
+    });
   });
 
   it('reads missing and null values as their defaults', () => {

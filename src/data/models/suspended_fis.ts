@@ -123,6 +123,8 @@ export class SuspendedFis {
       discountType: DISCOUNT_TYPES.indexOf(row.discountType),
       birim: row.birim,
       kdv: jsonDoubleOrNull(row.kdv),
+      pluNo: row.pluNo,
+      deptNo: row.deptNo,
     };
   }
 
@@ -143,6 +145,8 @@ export class SuspendedFis {
       discountType: DISCOUNT_TYPES[index],
       birim: optString(o, 'birim'),
       kdv: optNumber(o, 'kdv'),
+      pluNo: optString(o, 'pluNo'),
+      deptNo: optString(o, 'deptNo'),
     });
   }
 

@@ -126,11 +126,14 @@ describe('texts', () => {
   });
 
   it('money has two decimals and a point', () => {
-    expect([moneyText(12.5), moneyText(0), moneyText(-0), moneyText(1234.567)]).toEqual([
+    expect([12.5, 0, -0, 1234.567, 2.675, -0.001, Infinity].map((amount) => moneyText(amount))).toEqual([
       '₺ 12.50',
       '₺ 0.00',
       '₺ 0.00',
       '₺ 1234.57',
+      '₺ 2.68',
+      '₺ 0.00',
+      '₺ Infinity',
     ]);
   });
 });

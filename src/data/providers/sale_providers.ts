@@ -8,6 +8,7 @@
 import { atom, type createStore } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import { formatDouble } from '../../core/helpers/number_text';
+import { roundToCents } from '../../payment/cents';
 import { FisIdHelper } from '../../core/helpers/shared_pref_helper';
 import { appStore } from '../../core/providers/app_store';
 import type { Cari } from '../models/cari';
@@ -73,7 +74,7 @@ export class BelgeTypeNotifier {
     return this.store.get(belgeTypeProvider);
   }
   set state(value: BelgeType) {
-    assertNoUnstoredSale(this.store);
+    assertReceiptUnlocked(this.store);
     this.store.set(belgeTypeProvider, value);
   }
   /** Receipt to invoice and back; returns the new type. */
@@ -137,7 +138,7 @@ export class BelgeTotalNotifier {
   }
   /** Puts a row in place of the total row (restoring a parked receipt, after its basket is set). */
   set state(row: RowModel) {
-    assertNoUnstoredSale(this.store);
+    assertReceiptUnlocked(this.store);
     this.store.set(belgeTotalProvider, row);
   }
   /** Gives the document a price change: note the order, price before percent. */
@@ -149,36 +150,46 @@ export class BelgeTotalNotifier {
   }
 }
 
-// ---- a paid sale not yet stored ----------------------------------------------------------------------------
+// ---- a receipt in payment --------------------------------------------------------------------------------
 
 /**
- * The receipt number of a sale that the payment application approved but that could not be stored; null
- * when there is none. While it is set the open receipt is that paid sale: the next complete-sale press
- * stores it as it was paid, and nothing may cancel, park, empty, replace or change it first (lines, prices,
- * discounts, document type, customer).
+ * Why the open receipt cannot be changed or left now, or null when it can: `awaiting` while the payment
+ * application has the sale (from its launch until its answer has been dealt with), `unstored` while a sale
+ * that the payment application approved waits to be stored (the next complete-sale press stores it as it
+ * was paid). Only the checkout sets it. While it is set nothing may cancel, park, empty, replace or change
+ * the open receipt (lines, prices, discounts, document type, customer).
  */
-export const unstoredSaleProvider = atom<string | null>(null);
+export type ReceiptLock = 'awaiting' | 'unstored';
 
-export const hasUnstoredSale = (store: Store = appStore): boolean => store.get(unstoredSaleProvider) !== null;
+export const receiptLockProvider = atom<ReceiptLock | null>(null);
 
-/** Refused because the open receipt is a paid sale that is not stored yet. */
-export class UnstoredSaleError extends Error {
-  constructor() {
-    super('Ödemesi alınan satış henüz kaydedilmedi; fiş değiştirilemez.');
-    this.name = 'UnstoredSaleError';
+export const receiptLockOf = (store: Store = appStore): ReceiptLock | null => store.get(receiptLockProvider);
+
+/** Refused because the open receipt is in payment or paid and not stored yet. */
+export class ReceiptLockedError extends Error {
+  readonly lock: ReceiptLock;
+  constructor(lock: ReceiptLock) {
+    super(
+      lock === 'awaiting'
+        ? 'Ödeme yanıtı bekleniyor; fiş değiştirilemez.'
+        : 'Ödemesi alınan satış henüz kaydedilmedi; fiş değiştirilemez.',
+    );
+    this.name = 'ReceiptLockedError';
+    this.lock = lock;
   }
 }
 
-/** Throws UnstoredSaleError while a paid sale waits to be stored. */
-export function assertNoUnstoredSale(store: Store = appStore): void {
-  if (hasUnstoredSale(store)) throw new UnstoredSaleError();
+/** Throws ReceiptLockedError while the open receipt is locked. */
+export function assertReceiptUnlocked(store: Store = appStore): void {
+  const lock = receiptLockOf(store);
+  if (lock !== null) throw new ReceiptLockedError(lock);
 }
 
 // ---- a new receipt ----------------------------------------------------------------------------------------
 
 /** Ends the open receipt without storing it: the next number, an empty basket, no customer, no discount. */
 export async function startNewFis(store: Store = appStore): Promise<void> {
-  assertNoUnstoredSale(store);
+  assertReceiptUnlocked(store);
   const next = await FisIdHelper.getNextBelgeKodu();
   store.set(fisIdProvider, next);
   store.set(fisListProvider, []);
@@ -188,7 +199,7 @@ export async function startNewFis(store: Store = appStore): Promise<void> {
 
 /** Empties the open receipt in place (same number): no lines, no customer, no document discount. */
 export function clearOpenFis(store: Store = appStore): void {
-  assertNoUnstoredSale(store);
+  assertReceiptUnlocked(store);
   store.set(fisListProvider, []);
   store.set(selectedCariProvider, null);
   new BelgeTotalNotifier(store).clearDiscount();
@@ -196,13 +207,13 @@ export function clearOpenFis(store: Store = appStore): void {
 
 /** Attaches a customer to the open receipt, or detaches it with null. */
 export function setSelectedCari(store: Store, cari: Cari | null): void {
-  assertNoUnstoredSale(store);
+  assertReceiptUnlocked(store);
   store.set(selectedCariProvider, cari);
 }
 
 /** Appends a line at the current quantity and sets the quantity back to 1 "Adet". */
 export function appendLine(store: Store, line: RowModel): void {
-  assertNoUnstoredSale(store);
+  assertReceiptUnlocked(store);
   store.set(fisListProvider, [...store.get(fisListProvider), line]);
   store.set(satisQuantityProvider, 1.0);
   store.set(satisUnitProvider, SatisUnit.adet);
@@ -210,7 +221,7 @@ export function appendLine(store: Store, line: RowModel): void {
 
 /** A new basket line for a product at the given quantity, without a price change. */
 export function lineFromStok(
-  stok: Pick<Stok, 'barkod' | 'stokAdi' | 'fiyat' | 'birim' | 'kdv'>,
+  stok: Pick<Stok, 'barkod' | 'stokAdi' | 'fiyat' | 'birim' | 'kdv' | 'pluNo' | 'deptNo'>,
   quantity: number,
 ) {
   return new RowModel({
@@ -224,6 +235,8 @@ export function lineFromStok(
     discountType: DiscountType.yuzdeIndirim,
     birim: stok.birim,
     kdv: stok.kdv,
+    pluNo: stok.pluNo,
+    deptNo: stok.deptNo,
   });
 }
 
@@ -244,8 +257,12 @@ export function getArtirimText(row: RowModel): string {
 /** An amount as the sale and receipt screens show it: "₺ 12.50". */
 export const moneyText = (amount: number): string => `₺ ${fixed2(amount)}`;
 
-/** Two decimals with a point, no grouping; negative zero is written as 0.00. */
-export const fixed2 = (amount: number): string => (amount === 0 ? 0 : amount).toFixed(2);
+/**
+ * Two decimals with a point, no grouping, rounded as the payment request and the stored receipt round (so
+ * the screen shows what is charged); negative zero is written as 0.00.
+ */
+export const fixed2 = (amount: number): string =>
+  Number.isFinite(amount * 100) ? roundToCents(amount).toFixed(2) : String(amount);
 
 // ---- products ---------------------------------------------------------------------------------------------
 
@@ -308,7 +325,7 @@ export function copyOfLine(line: RowModel): RowModel {
  * changes) when the line is no longer in the basket.
  */
 export function replaceLine(store: Store, line: RowModel, next: RowModel): boolean {
-  assertNoUnstoredSale(store);
+  assertReceiptUnlocked(store);
   const basket = store.get(fisListProvider);
   const index = indexOfLine(basket, line);
   if (index < 0) return false;

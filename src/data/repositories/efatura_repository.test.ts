@@ -116,6 +116,49 @@ describe('the tax-number lookup', () => {
     expect(await repo().queryVknFromApi('1234567890')).toEqual([]);
   });
 
+  it('judges a refusal by its status before reading its body: an unknown charset still leads to a login', async () => {
+    server.addUsers('1234567890', { title: 'ACME', alias: 'a', aktif: true });
+    server.script(EfaturaRoute.user, {
+      status: 401,
+      body: 'yetkisiz',
+      contentType: 'text/plain; charset=x-unknown',
+    });
+    expect(await repo().queryVknFromApi('1234567890')).toHaveLength(1);
+    expect(server.requestsTo(EfaturaRoute.login)).toHaveLength(1);
+    expect(lines.join('\n')).toContain(
+      'VKN API first try: 401 - <desteklenmeyen karakter kümesi: x-unknown>',
+    );
+  });
+
+  it('an unreadable body of an accepted answer still fails the lookup', async () => {
+    server.script(EfaturaRoute.user, {
+      status: 200,
+      body: '{}',
+      contentType: 'application/json; charset=x-unknown',
+    });
+    expect(await failure(repo().queryVknFromApi('1234567890'))).toMatch(/desteklenmeyen karakter kümesi/);
+  });
+
+  it.each([
+    [
+      'echoed in a refusal',
+      { status: 401, json: { error: 'token Bearer TKN-SECRET-123 expired' } },
+      'VKN API hata: 401',
+    ],
+    [
+      "echoed in the service's own message",
+      { json: { basarili: false, bildirimler: [{ mesaj: 'token TKN-SECRET-123 geçersiz' }] } },
+      'token *** geçersiz',
+    ],
+  ])('keeps the token out of the log and the error when it is %s', async (_name, second, message) => {
+    server.script(EfaturaRoute.user, { status: 401 }, second);
+    server.script(EfaturaRoute.login, { json: { token: 'TKN-SECRET-123' } });
+    expect(await failure(repo().queryVknFromApi('1234567890'))).toBe(`Exception: ${message}`);
+    const log = lines.join('\n');
+    expect(log).toContain('VKN API second try with token:');
+    expect(log).not.toContain('TKN-SECRET-123');
+  });
+
   it('a service that does not answer times out', async () => {
     server.script(EfaturaRoute.user, { hang: true });
     expect(await failure(repo(300).queryVknFromApi('1234567890'))).toMatch(/timed out after 300 ms/);

@@ -1,10 +1,17 @@
 // The e-invoice service's user lookup by tax number. The query goes out without a token first; only when
 // it is refused does the repository log in and try once more with the bearer token it got. Every request
 // gives up after 20 s. The password and the token never reach a log: the login's answer body is not
-// logged, and every log line goes through the redaction of the installation's secrets.
-import { devLog } from '../../core/helpers/redaction';
+// logged, the token is added to the hidden secrets as soon as it arrives, and every log line and every
+// message of the service goes through the redaction. An answer's status is judged before its body is
+// decoded, so a refusal in an unknown charset still leads to the login.
+import { devLog, hideSecret, redactSecrets } from '../../core/helpers/redaction';
 import { installation, type InstallationSettings } from '../../core/installation';
-import { httpClient, type HttpClient, type HttpResponse } from '../../platform/device/http_client';
+import {
+  bodyForLog,
+  httpClient,
+  type HttpClient,
+  type HttpResponse,
+} from '../../platform/device/http_client';
 import { VknCari } from '../models/vkn_cari';
 
 export const EFATURA_TIMEOUT_MS = 20_000;
@@ -52,18 +59,24 @@ export class EfaturaRepository {
     };
 
     const first = await callEfaturaUser();
-    const firstBody = first.text();
-    devLog(`VKN API first try: ${first.status} - ${firstBody}`);
-    if (ok(first.status)) return this._parseEfaturaUserResponse(firstBody);
+    if (ok(first.status)) return this.readUserAnswer('VKN API first try', first);
+    devLog(`VKN API first try: ${first.status} - ${bodyForLog(first)}`);
 
     const token = await this._getEfaturaToken();
     if (!token) throw new EfaturaException('EFatura token alınamadı');
 
     const second = await callEfaturaUser(token);
-    const secondBody = second.text();
-    devLog(`VKN API second try with token: ${second.status} - ${secondBody}`);
-    if (ok(second.status)) return this._parseEfaturaUserResponse(secondBody);
+    if (ok(second.status)) return this.readUserAnswer('VKN API second try with token', second);
+    devLog(`VKN API second try with token: ${second.status} - ${bodyForLog(second)}`);
     throw new EfaturaException(`VKN API hata: ${second.status}`);
+  }
+
+  // An accepted answer is decoded strictly (an unreadable one fails the lookup); a refusal is judged by its
+  // status alone, and its body only logged.
+  private readUserAnswer(attempt: string, response: HttpResponse): VknCari[] {
+    const body = response.text();
+    devLog(`${attempt}: ${response.status} - ${body}`);
+    return this._parseEfaturaUserResponse(body);
   }
 
   /** Logs in; the token, or null when the answer carries none. */
@@ -86,10 +99,18 @@ export class EfaturaRepository {
       return null;
     }
     if (!isObject(json)) return null;
-    if (typeof json.token === 'string') return json.token;
-    if (typeof json.accessToken === 'string') return json.accessToken;
-    if (isObject(json.data) && typeof json.data.token === 'string') return json.data.token;
-    return null;
+    const token =
+      typeof json.token === 'string'
+        ? json.token
+        : typeof json.accessToken === 'string'
+          ? json.accessToken
+          : isObject(json.data) && typeof json.data.token === 'string'
+            ? json.data.token
+            : null;
+    // A service may echo the token in a later refusal or message: from now on it is hidden wherever it
+    // would be written or shown.
+    if (token !== null) hideSecret(token);
+    return token;
   }
 
   _parseEfaturaUserResponse(body: string): VknCari[] {
@@ -105,7 +126,7 @@ export class EfaturaRepository {
     const bildirimler = json.bildirimler;
     const first: unknown = Array.isArray(bildirimler) ? bildirimler[0] : undefined;
     if (isObject(first) && first.mesaj !== undefined && first.mesaj !== null) {
-      throw new EfaturaException(String(first.mesaj));
+      throw new EfaturaException(redactSecrets(String(first.mesaj)));
     }
     throw new EfaturaException('VKN sorgusu başarısız');
   }

@@ -210,6 +210,16 @@ describe('requests', () => {
       { json: [urunRow(1), urunRow(2, { fiyat: '10,50' })] },
       /kayıt 2: Ürün: "fiyat" sayı/,
     ],
+    [
+      'a price too large to be a number',
+      {
+        body: JSON.stringify([urunRow(1), urunRow(2, { fiyat: 777 })]).replace(
+          '"fiyat":777',
+          '"fiyat":1e999',
+        ),
+      },
+      /kayıt 2: Ürün: "fiyat" sayı olmalı \(gelen: Infinity\)/,
+    ],
     ['a 20 MB body', { body: new Uint8Array(20 * 1024 * 1024).fill(0x20) }, /çok büyük/],
     [
       'a 20 MB body of unknown length',
@@ -703,5 +713,17 @@ describe('the cashiers job', () => {
 
     expect(db.getAllKasiyer().map((k) => k.kasiyerAdi)).toEqual(before);
     expect(last().message).toBe('Senkron hata: KasiyerBilgileri başarısız: HTTP 500');
+  });
+
+  it('names a password that is not a text without its value, in the status, the log and the report', async () => {
+    server.addMessage(KASA, 'KASIYER');
+    server.script(Route.kasiyer, { json: [{ kasiyerno: 5, kasiyeradi: 'Ayşe', kasiyersifresi: 4711 }] });
+
+    await repo._tick();
+
+    const reason = 'KasiyerBilgileri kayıt 1: Kasiyer: "kasiyersifresi" metin olmalı';
+    expect(last().message).toBe(`Senkron hata: ${reason}`);
+    expect(server.message(1)?.hata).toBe(reason);
+    expect(log.join('\n')).not.toContain('4711');
   });
 });

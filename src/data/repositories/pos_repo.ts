@@ -12,7 +12,12 @@ import { devLog, stackOf } from '../../core/helpers/redaction';
 import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { installation } from '../../core/installation';
 import { SyncPhase, SyncStatus, syncStatusProvider } from '../../core/providers/sync_status_provider';
-import { createHttpClient, type HttpClient, type HttpResponse } from '../../platform/device/http_client';
+import {
+  bodyForLog,
+  createHttpClient,
+  type HttpClient,
+  type HttpResponse,
+} from '../../platform/device/http_client';
 import type { Cari } from '../models/cari';
 import { DepartmanTanimlari } from '../models/departman_tanimlari';
 import { CariDto, formatIsoUtc, KasiyerDto, PosFormatError, PosMesaj, UrunDto } from '../models/pos_dto';
@@ -81,15 +86,6 @@ function answerText(name: string, response: HttpResponse): string {
     throw new PosRequestError(`${name} yanıtı okunamadı (HTTP ${response.status}): ${reason(e)}`, {
       cause: e,
     });
-  }
-}
-
-/** The answer body for the developer log: decoded where it can be, else the reason it cannot. */
-function textForLog(response: HttpResponse): string {
-  try {
-    return response.text();
-  } catch (e) {
-    return `<${reason(e)}>`;
   }
 }
 
@@ -322,7 +318,7 @@ export class PosRepo {
     const response = await this.send('GetPosMesaj', 'GET', url);
     // Only a 200 answer is read; any other means no message, whatever its body.
     const readable = response.status === 200;
-    const text = readable ? answerText('GetPosMesaj', response) : textForLog(response);
+    const text = readable ? answerText('GetPosMesaj', response) : bodyForLog(response);
     this.log(`[POS][GET] body   : ${logged(text)}`);
     if (!readable || text.trim() === '') return null;
     let data: unknown;
@@ -347,7 +343,7 @@ export class PosRepo {
       maxBytes: STATUS_ANSWER_BYTES,
       cut: true,
     });
-    this.log(`[POS][POST] body   : ${logged(textForLog(response))}`);
+    this.log(`[POS][POST] body   : ${logged(bodyForLog(response))}`);
   }
 
   private pageBody(

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { importProblemText, type ImportProblem } from '../../core/helpers/catalogue_outcome';
 import { UnsupportedOperationError } from '../../core/helpers/spreadsheet';
+import type { WorkbookRefused } from '../../core/helpers/workbook_limits';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { useTestInstallation } from '../../core/testing/log_test_support';
 import { Box } from '../../platform/objectbox';
 import { Cari } from '../models/cari';
@@ -7,6 +10,7 @@ import { Stok } from '../models/stok';
 import { exportFileBytes } from './catalogue_export';
 import { importCatalogueFile, ImportError, type ImportFile } from './catalogue_import';
 import { DatabaseService, ImportRowError } from './database_service';
+import { numberCell, row, sheetData, textCell, workbook } from '../../core/testing/workbook_files';
 
 let db: DatabaseService;
 beforeEach(async () => {
@@ -63,7 +67,7 @@ describe('product import', () => {
 
   it.each([
     ['a row without a unit', [`1,111,A,5,4,,20`]],
-    ['a price 1e400', [`1,111,A,1e400,4,Adet,20`]],
+    ['a price 1e5 (no exponents in a price)', [`1,111,A,1e5,4,Adet,20`]],
     ['a price 0x10', [`1,111,A,0x10,4,Adet,20`]],
     ['a price with a decimal comma, quoted', [`1,111,A,"12,5",4,Adet,20`]],
     ['only the header row', []],
@@ -140,6 +144,97 @@ describe('product import', () => {
   });
 });
 
+describe('numbers past the range of a double', () => {
+  const nines = '9'.repeat(400);
+  const sheet = (cells: string) =>
+    file(
+      'urunler.xlsx',
+      workbook({
+        sheet: sheetData(
+          row(
+            1,
+            HEAD.split(',')
+              .map((h, i) => textCell(`${'ABCDEFG'[i]}1`, h))
+              .join(''),
+          ),
+          row(2, `${numberCell('A2', '1')}${numberCell('B2', '1')}${textCell('C2', 'A')}${cells}`),
+        ),
+      }),
+    );
+  it.each<[string, ImportFile, string, string, number?]>([
+    ['a CSV price 1e999', csv(HEAD, '1,1,A,5,4,Adet,20', '2,2,B,1e999,4,Adet,20'), 'fiyat', '1e999', 3],
+    ['a CSV price of 400 digits', csv(HEAD, `1,1,A,${nines},4,Adet,20`), 'fiyat', nines],
+    ['a CSV VAT rate -1E+400', csv(HEAD, '1,1,A,5,4,Adet,-1E+400'), 'kdv', '-1E+400'],
+    [
+      'a CSV second price 1e999',
+      csv(`${HEAD},ikinciFiyat`, '1,1,A,5,4,Adet,20,1e999'),
+      'ikinciFiyat',
+      '1e999',
+    ],
+    [
+      'an XLSX number cell 1e999',
+      sheet(
+        `${numberCell('D2', '1e999')}${numberCell('E2', '4')}${textCell('F2', 'Adet')}${numberCell('G2', '20')}`,
+      ),
+      'fiyat',
+      '1e999',
+    ],
+  ])('%s fails the import naming its row, and nothing is stored', async (_, f, column, text, row = 2) => {
+    const error = await importCatalogueFile('stok', f).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImportError);
+    expect((error as ImportError).problem).toEqual({ kind: 'notFinite', row, column, text });
+    expect(String(error)).toBe(
+      `${row}. satır: ${column} sütunundaki ${text.length > 24 ? `${text.slice(0, 24)}…` : text} sonlu bir sayı değil`,
+    );
+    expect(db.getAllStok()).toEqual([]);
+    expect((await db.getAllDepartmanTanimlari()).map((d) => d.deptNo)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a customer discount 1e999 fails the import as well', async () => {
+    const error = await importCatalogueFile(
+      'cari',
+      file('m.csv', 'cariKodu,cariAdi,indirim\r\n1,A,1e999'),
+    ).catch((e: unknown) => e);
+    expect((error as ImportError).problem).toEqual({
+      kind: 'notFinite',
+      row: 2,
+      column: 'indirim',
+      text: '1e999',
+    });
+    expect(db.getAllCari()).toEqual([]);
+  });
+});
+
+describe('workbooks from outside', () => {
+  const header = row(
+    1,
+    HEAD.split(',')
+      .map((h, i) => textCell(`${'ABCDEFG'[i]}1`, h))
+      .join('') + textCell('XFD1', 'not'),
+  );
+  const product = row(
+    2,
+    ['1', '0012345', 'Çay', '5', '4', 'Adet', '20'].map((v, i) => textCell(`${'ABCDEFG'[i]}2`, v)).join(''),
+  );
+
+  it('imports the rows of a sparse sheet with a note in XFD1 and a cell in row 100,000', async () => {
+    const bytes = workbook({ sheet: sheetData(header, product, row(100_000, textCell('A100000', 'son'))) });
+    expect(await importCatalogueFile('stok', file('seyrek.xlsx', bytes))).toEqual({
+      kind: 'imported',
+      count: 1,
+      errors: 0,
+    });
+    expect(db.getAllStok().map((s) => s.barkod)).toEqual(['0012345']);
+  });
+
+  it('stores nothing of a workbook past the sheet limits', async () => {
+    const bytes = workbook({ sheet: sheetData(header, product, row(3, textCell('XFE3', 'x'))) });
+    const error = await importCatalogueFile('stok', file('genis.xlsx', bytes)).catch((e: unknown) => e);
+    expect((error as WorkbookRefused).problem).toEqual({ kind: 'sheetTooWide', cell: 'XFE3' });
+    expect(db.getAllStok()).toEqual([]);
+  });
+});
+
 describe('customer import', () => {
   it('stores the price level as a whole number and the discount as a number', async () => {
     const outcome = await importCatalogueFile(
@@ -204,9 +299,53 @@ describe('bad files', () => {
     const error = await importCatalogueFile(
       'stok',
       csv(HEAD, '1,1,A,5,4,Adet,20', '2,"2,B,5,4,Adet,20', '3,3,C,5,4,Adet,20'),
-    ).catch(String);
-    expect(error).toMatch(/^3\. satır: /);
+    ).catch((e: unknown) => e);
+    expect((error as ImportError).problem).toEqual({ kind: 'csvFault', row: 3, fault: 'unclosedQuote' });
+    expect(String(error)).toBe('3. satır: bu satırda açılan tırnak işareti kapanmıyor');
     expect(db.getAllStok()).toEqual([]);
+  });
+
+  const SEMI = HEAD.replaceAll(',', ';');
+  it.each<[string, ImportFile, ImportProblem]>([
+    ['a semicolon CSV', csv(SEMI, '1;1;A;5;4;Adet;20'), { kind: 'csvSeparator', separator: 'semicolon' }],
+    [
+      'a semicolon CSV in quotes, as a Turkish-locale spreadsheet saves it',
+      csv(`"${HEAD.replaceAll(',', '";"')}"`, '"1";"1";"A";"5,5";"4";"Adet";"20"'),
+      { kind: 'csvSeparator', separator: 'semicolon' },
+    ],
+    [
+      'a semicolon CSV with a hand-typed inch mark',
+      file('\uFEFFu.csv', `\uFEFF${SEMI}\r\n1;1;Monitör 27" LED;5;4;Adet;20`),
+      { kind: 'csvSeparator', separator: 'semicolon' },
+    ],
+    [
+      'a tab CSV',
+      csv(HEAD.replaceAll(',', '\t'), '1\t1\tA\t5\t4\tAdet\t20'),
+      { kind: 'csvSeparator', separator: 'tab' },
+    ],
+    [
+      'a comma CSV with a hand-typed inch mark',
+      csv(HEAD, '1,1,Monitör 27" LED,5,4,Adet,20'),
+      { kind: 'csvFault', row: 2, fault: 'quoteInBareField' },
+    ],
+  ])('%s is refused with a message naming its fault', async (_, f, problem) => {
+    const error = await importCatalogueFile('stok', f).catch((e: unknown) => e);
+    expect((error as ImportError).problem).toEqual(problem);
+    expect(db.getAllStok()).toEqual([]);
+  });
+
+  it('names the separator in the words of each language', async () => {
+    const error = await importCatalogueFile('stok', csv(SEMI, '1;1;A;5;4;Adet;20')).catch((e: unknown) => e);
+    expect(String(error)).toBe('Sütunlar virgülle ayrılmalı; bu dosyada noktalı virgül var');
+    expect(importProblemText((error as ImportError).problem, AppLocalizationsEn)).toBe(
+      'Columns must be separated by commas; this file uses semicolons',
+    );
+  });
+
+  it('reads a comma CSV whose quoted fields hold semicolons and tabs', async () => {
+    const outcome = await importCatalogueFile('stok', csv(HEAD, '1,1,"A; B\tC",5,4,Adet,20'));
+    expect(outcome).toEqual({ kind: 'imported', count: 1, errors: 0 });
+    expect(db.getAllStok()[0].stokAdi).toBe('A; B\tC');
   });
 
   it.each([
@@ -294,7 +433,7 @@ describe('export', () => {
   });
 
   it.each(['csv', 'xlsx'] as const)(
-    'round trip through %s keeps leading zeros, Turkish letters and decimals',
+    'round trip through %s keeps leading zeros, Turkish letters, decimals, line breaks and escape-like texts',
     async (format) => {
       const list = [
         stok({
@@ -307,8 +446,8 @@ describe('export', () => {
           birim: 'Kg',
           tartili: 'E',
           dovizKodu: 'TRY',
-          stokKodu: '000',
-          reyonAdi: 'Ön',
+          stokKodu: '_x0041_',
+          reyonAdi: 'Ön\r\nraf _x005F_ 2',
           kdv: 20,
           indirimYapilabilir: false,
         }),

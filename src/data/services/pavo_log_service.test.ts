@@ -36,6 +36,49 @@ async function addAt(ms: number, orderNo: string, requestBody = `req ${orderNo}`
 const stored = (id: number) => ({ ...store.box(PavoLog).get(id) });
 const orderNos = (list: PavoLog[]) => list.map((e) => `${e.orderNo}:${e.id}`);
 
+/** Makes IndexedDB refuse every write transaction until the returned function is called. */
+function refuseWrites(): () => void {
+  const original = IDBDatabase.prototype.transaction;
+  const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+    this: IDBDatabase,
+    ...args
+  ) {
+    const tx = original.apply(this, args);
+    if (args[1] === 'readwrite') queueMicrotask(() => tx.abort());
+    return tx;
+  });
+  return () => spy.mockRestore();
+}
+
+describe('PavoLogService on a disk that refuses the write', () => {
+  it('reports a completion that did not reach the disk as failed, and the entry stays pending', async () => {
+    const id = await service.addPavoLog('7', 'req');
+    const restore = refuseWrites();
+    try {
+      await expect(service.updatePendingLog(true, '7', 'resp')).resolves.toBe(false);
+    } finally {
+      restore();
+    }
+    expect(stored(id)).toMatchObject({ isPending: true, isSuccess: false, responseBody: null });
+    expect(devLog.lines.at(-1)).toMatch(/^❌ Pending log güncellenemedi: /);
+    expect(devLog.lines.some((l) => l.startsWith('✅ Pending log güncellendi'))).toBe(false);
+    // Completed once the disk takes it again.
+    await expect(service.updatePendingLog(true, '7', 'resp')).resolves.toBe(true);
+    expect(stored(id)).toMatchObject({ isPending: false, isSuccess: true });
+  });
+
+  it('reports a pending entry that did not reach the disk as not written', async () => {
+    const restore = refuseWrites();
+    try {
+      await expect(service.addPavoLog('8', 'req')).resolves.toBe(0);
+    } finally {
+      restore();
+    }
+    expect(store.box(PavoLog).getAll()).toEqual([]);
+    expect(devLog.lines.at(-1)).toMatch(/^❌ Pavo log'a kaydedilemedi: /);
+  });
+});
+
 describe('PavoLogService writing', () => {
   it('adds a pending entry with the company and nothing of the answer', async () => {
     const id = await service.addPavoLog('000012', '{"sale":1}');

@@ -50,11 +50,14 @@ export class PavoLogService {
     return this.store.box(PavoLog);
   }
 
-  /** Writes a pending entry for the receipt number; its id, or 0 when nothing was stored. */
-  async addPavoLog(orderNo: string, requestBody: string): Promise<number> {
-    try {
-      const firma = await Promise.resolve(FirmaInfoHelper.getFirmaInfo());
-      const entry = new PavoLog({
+  /**
+   * Puts a pending entry for the receipt number and returns its id; inside a write transaction of the
+   * caller, so that it lands with whatever else the caller writes. Throws what the store throws.
+   */
+  putPendingEntry(orderNo: string, requestBody: string): number {
+    const firma = FirmaInfoHelper.getFirmaInfo();
+    return this._pavoLogBox.put(
+      new PavoLog({
         id: 0,
         timestamp: new Date(),
         requestBody,
@@ -67,8 +70,53 @@ export class PavoLogService {
         orderNo,
         firmaUnvani: firma.firmaUnvani,
         kasaNo: firma.kasaNo,
-      });
-      const id = this._pavoLogBox.put(entry);
+      }),
+    );
+  }
+
+  /**
+   * Puts an entry that is complete from the start (an answer that no launch waits for); inside the
+   * caller's write transaction.
+   */
+  putCompletedEntry(orderNo: string, responseBody: string, isSuccess: boolean, errorMessage: string): number {
+    const id = this.putPendingEntry(orderNo, '');
+    this.completeEntry(id, isSuccess, responseBody, errorMessage);
+    return id;
+  }
+
+  /**
+   * Completes the entry with the given id with the answer, when it is still pending; inside the caller's
+   * write transaction. False when there is no such pending entry.
+   */
+  completeEntry(id: number, isSuccess: boolean, responseBody: string, errorMessage: string | null): boolean {
+    const box = this._pavoLogBox;
+    const pending = box.get(id);
+    if (!pending?.isPending) return false;
+    box.put(this.completed(pending, isSuccess, responseBody, errorMessage));
+    return true;
+  }
+
+  private completed(
+    entry: PavoLog,
+    isSuccess: boolean,
+    responseBody: string,
+    errorMessage: string | null,
+  ): PavoLog {
+    return new PavoLog({
+      ...entry,
+      isPending: false,
+      isSuccess,
+      responseBody,
+      statusCode: null,
+      errorMessage,
+    });
+  }
+
+  /** Writes a pending entry for the receipt number; its id once it is on disk, or 0 when it is not. */
+  async addPavoLog(orderNo: string, requestBody: string): Promise<number> {
+    try {
+      const id = this.putPendingEntry(orderNo, requestBody);
+      await this.store.flush();
       devLog("✅ Pavo log'a kaydedildi: Beklemede - Status: null");
       return id;
     } catch (e) {
@@ -78,7 +126,8 @@ export class PavoLogService {
   }
 
   /**
-   * Completes the newest pending entry of the receipt number with the answer; false when there is none.
+   * Completes the newest pending entry of the receipt number with the answer; true once that is on disk,
+   * false when there is no pending entry or the disk refused the write (the entry then stays pending).
    * Older pending entries of the same number stay pending.
    */
   async updatePendingLog(
@@ -103,16 +152,8 @@ export class PavoLogService {
         devLog(`⚠️ Güncellenecek pending log bulunamadı: ${orderNo}`);
         return false;
       }
-      box.put(
-        new PavoLog({
-          ...pending,
-          isPending: false,
-          isSuccess,
-          responseBody,
-          statusCode: null,
-          errorMessage: options.errorMessage ?? null,
-        }),
-      );
+      box.put(this.completed(pending, isSuccess, responseBody, options.errorMessage ?? null));
+      await this.store.flush();
       devLog(`✅ Pending log güncellendi: ${isSuccess ? 'Başarılı' : 'Hatalı'} - OrderNo: ${orderNo}`);
       return true;
     } catch (e) {

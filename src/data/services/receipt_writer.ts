@@ -7,7 +7,9 @@ import { devLog, errorText } from '../../core/helpers/redaction';
 import { SharedPrefHelper, FisIdHelper } from '../../core/helpers/shared_pref_helper';
 import { appStore } from '../../core/providers/app_store';
 import { Stok_ } from '../../objectbox.g';
-import { TxMode } from '../../platform/objectbox';
+import { TxMode, type Store as ObjectStore } from '../../platform/objectbox';
+import { roundToCents } from '../../payment/cents';
+import { basketTotals } from '../../payment/pavo_requests';
 import type { Cari } from '../models/cari';
 import { FisDetay, FisDetayTip } from '../models/fis_detay';
 import { FisMain, FisTip } from '../models/fis_main';
@@ -15,7 +17,7 @@ import { FisOdeme } from '../models/fis_odeme';
 import { BelgeType, DiscountType, type RowModel } from '../models/row_model';
 import { Stok } from '../models/stok';
 import {
-  assertNoUnstoredSale,
+  assertReceiptUnlocked,
   belgeTotalProvider,
   belgeTypeProvider,
   fisIdProvider,
@@ -23,6 +25,7 @@ import {
   selectedCariProvider,
 } from '../providers/sale_providers';
 import { SyncRepository } from '../repositories/sync_repository';
+import { CheckoutRecords } from './checkout/checkout_records';
 import { DatabaseService } from './database_service';
 
 type Store = typeof appStore;
@@ -33,15 +36,8 @@ export const SALE_ACIKLAMA = 'aciklama';
 export const CANCELLED_ACIKLAMA = 'İptal - Ana Menüye Dönüş';
 export const PAYMENT_NAME = 'PAVO';
 
-/**
- * Rounds to cents as fixed-point text with two decimals does: to the nearest on the exact value the double
- * holds, ties away from zero (2.675 gives 2.67, -1.125 gives -1.13).
- */
-export function r2(value: number): number {
-  if (!Number.isFinite(value)) throw new RangeError(`cannot store the amount ${value}`);
-  const rounded = Number(value.toFixed(2));
-  return rounded === 0 ? 0 : rounded;
-}
+/** An amount as receipts store it: rounded to cents as the payment request rounds it. */
+export const r2 = (value: number): number => roundToCents(value, 'stored amount');
 
 /** A stored text read as a whole number: optional minus and digits only, else `fallback`. */
 export function wholeNumberOr(text: string | null, fallback: number): number {
@@ -74,6 +70,8 @@ export function buildFisMain(kind: ReceiptKind, input: ReceiptInput): FisMain {
   const { total, cari } = input;
   const isEfatura = input.belgeType === BelgeType.fatura && (cari?.vergiNo ?? '').length >= 10;
   const discount = isDiscount(total.discountType);
+  // The header's total is what the terminal is asked to take, rounded as the request rounds it.
+  const totals = basketTotals(input.basket, total);
   return new FisMain({
     subeKodu: String(input.subeKodu),
     kasaKodu: String(input.kasaKodu),
@@ -82,16 +80,26 @@ export function buildFisMain(kind: ReceiptKind, input: ReceiptInput): FisMain {
     tip:
       kind === 'cancelled' ? FisTip.iptal : input.belgeType === BelgeType.fatura ? FisTip.fatura : FisTip.fis,
     cariKodu: cari?.cariKodu ?? NO_CARI_KODU,
-    tutar: r2(total.netAmount),
+    tutar: totals.toPay,
     // The document's discount stays negative, unlike a line's.
-    indTutar: discount ? r2(total.discountPrice) : 0,
-    artTutar: discount ? 0 : r2(total.discountPrice),
+    indTutar: discount ? totals.documentChange : 0,
+    artTutar: discount ? 0 : totals.documentChange,
     kasiyerKodu: String(input.kasiyerKodu),
     aciklama: kind === 'cancelled' ? CANCELLED_ACIKLAMA : SALE_ACIKLAMA,
     isEfatura,
     efaturaKodu: isEfatura ? (cari?.cariKodu ?? '') : '',
     efaturaUuid: '',
     isSent: false,
+  });
+}
+
+/** The payment of a completed sale: what the terminal took, under the till's credit number. */
+export function buildFisOdeme(input: ReceiptInput, fisId: number): FisOdeme {
+  return new FisOdeme({
+    fisId,
+    krediNo: SharedPrefHelper.instance.getInt(PrefKeys.krediNo) ?? PrefDefaults.krediNo,
+    krediAdi: PAYMENT_NAME,
+    tutar: basketTotals(input.basket, input.total).toPay,
   });
 }
 
@@ -147,6 +155,59 @@ export interface StoredReceipt {
 }
 
 /**
+ * The product whose codes a stored line keeps: the one rung up, as the line carries it. A line that does
+ * not carry it (parked before lines kept it) takes the product the sale screen would ring up now, the last
+ * with its barcode in the store's order, or a substitute when there is none.
+ */
+export function productOfLine(store: ObjectStore, line: RowModel): Stok {
+  if (line.pluNo !== null) {
+    return new Stok({
+      id: 0,
+      pluNo: line.pluNo,
+      barkod: line.barcode,
+      stokAdi: line.productName,
+      fiyat: line.price,
+      deptNo: line.deptNo,
+      kdv: line.kdv,
+      indirimYapilabilir: false,
+    });
+  }
+  const query = store.box(Stok).query(Stok_.barkod.equals(line.barcode)).build();
+  try {
+    return query.find().at(-1) ?? substituteStok(line.barcode);
+  } finally {
+    query.close();
+  }
+}
+
+/**
+ * Puts one receipt (header, lines and, for a sale, the payment) into the store; inside a write transaction
+ * of the caller, so that it lands together with whatever else the caller writes. Throws when any part
+ * cannot be stored (an amount that is not a number included), which undoes the caller's transaction.
+ */
+export function putReceipt(store: ObjectStore, kind: ReceiptKind, input: ReceiptInput): StoredReceipt {
+  const header = buildFisMain(kind, input);
+  const headerId = store.box(FisMain).put(header);
+  const lines = input.basket.map((line, index) =>
+    buildFisDetay(line, productOfLine(store, line), headerId, index + 1, kind === 'cancelled'),
+  );
+  if (lines.length > 0) store.box(FisDetay).putMany(lines);
+  let payment: FisOdeme | null = null;
+  if (kind === 'sale') {
+    payment = buildFisOdeme(input, headerId);
+    store.box(FisOdeme).put(payment);
+  }
+  // The receipt number is used once it is stored, whatever the counter in the preferences has reached.
+  new CheckoutRecords(store).raiseMark(input.belgeNo);
+  return { fisMain: header, lines, payment };
+}
+
+/** Until the receipt history has been read after start-up, the receipt boxes take no write. */
+export async function receiptsWritable(db: DatabaseService): Promise<void> {
+  if (!db.store.loaded) await db.loadReceiptHistory();
+}
+
+/**
  * Writes one receipt in one transaction and waits until it is on disk. Nothing is written when any part
  * fails (an amount that is not a number included).
  */
@@ -156,41 +217,8 @@ export async function writeReceipt(
   input: ReceiptInput,
 ): Promise<StoredReceipt> {
   const store = db.store;
-  // Right after start-up the receipt history may still be arriving; the receipt boxes take no write before.
-  if (!store.loaded) await db.loadReceiptHistory();
-  const stored = store.runInTransaction(TxMode.write, () => {
-    const header = buildFisMain(kind, input);
-    const headerId = store.box(FisMain).put(header);
-    const stokBox = store.box(Stok);
-    const lines = input.basket.map((line, index) => {
-      const query = stokBox.query(Stok_.barkod.equals(line.barcode)).build();
-      let product: Stok | null;
-      try {
-        product = query.findFirst();
-      } finally {
-        query.close();
-      }
-      return buildFisDetay(
-        line,
-        product ?? substituteStok(line.barcode),
-        headerId,
-        index + 1,
-        kind === 'cancelled',
-      );
-    });
-    if (lines.length > 0) store.box(FisDetay).putMany(lines);
-    let payment: FisOdeme | null = null;
-    if (kind === 'sale') {
-      payment = new FisOdeme({
-        fisId: headerId,
-        krediNo: SharedPrefHelper.instance.getInt(PrefKeys.krediNo) ?? PrefDefaults.krediNo,
-        krediAdi: PAYMENT_NAME,
-        tutar: r2(input.total.netAmount),
-      });
-      store.box(FisOdeme).put(payment);
-    }
-    return { fisMain: header, lines, payment };
-  });
+  await receiptsWritable(db);
+  const stored = store.runInTransaction(TxMode.write, () => putReceipt(store, kind, input));
   await store.flush();
   return stored;
 }
@@ -212,10 +240,12 @@ async function storeOpenReceipt(
   options: WriteOptions,
 ): Promise<StoredReceipt> {
   // A paid sale waiting to be stored is the open receipt: it is never stored as cancelled.
-  if (kind === 'cancelled') assertNoUnstoredSale(store);
+  if (kind === 'cancelled') assertReceiptUnlocked(store);
   const db = options.db ?? (await DatabaseService.getInstance());
-  const stored = await writeReceipt(db, kind, readReceiptInput(store));
-  await FisIdHelper.getNextBelgeKodu();
+  const input = readReceiptInput(store);
+  const stored = await writeReceipt(db, kind, input);
+  // The receipt's number is on disk with it (the receipt-number mark), so the preference may land later.
+  FisIdHelper.raiseTo(input.belgeNo + 1);
   store.set(fisIdProvider);
   options.onCommitted?.();
   await new SyncRepository(db).syncUnsentFis().catch((e: unknown) => devLog(`Sync hata: ${errorText(e)}`));

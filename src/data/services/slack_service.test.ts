@@ -174,6 +174,71 @@ describe('SlackService outcomes', () => {
   });
 });
 
+describe('SlackService webhook address', () => {
+  /** A client that records what it is asked to send and answers 200. */
+  function recordingClient() {
+    const calls: { url: string }[] = [];
+    const fakeFetch = (async (url: string) => {
+      calls.push({ url });
+      return new Response('ok', { status: 200 });
+    }) as unknown as typeof fetch;
+    return { calls, client: createFetchHttpClient({ fetch: fakeFetch, readsCrossOrigin: true }) };
+  }
+
+  it.each([
+    ['https://hooks.chat.test/services/T1/B2/x'],
+    ['HTTPS://hooks.chat.test/x'],
+    ['http://127.0.0.1:9/hook'],
+    ['http://127.1.2.3/hook'],
+    ['http://localhost:8080/hook'],
+    ['http://[::1]:8080/hook'],
+  ])('posts to %s', async (url) => {
+    const { calls, client } = recordingClient();
+    SlackService.useHttpClient(client);
+    useTestInstallation({ chatWebhookUrl: url });
+    expect(SlackService.webhookAddressError()).toBeNull();
+    expect(await SlackService.sendError('c', 'hata')).toBe(true);
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['plain http to another host', 'http://hooks.chat.test/services/secret-path'],
+    ['http to a host that only starts like loopback', 'http://127.0.0.1.chat.test/secret-path'],
+    ['another scheme', 'ftp://hooks.chat.test/secret-path'],
+    ['no address at all', 'hooks.chat.test/secret-path'],
+  ])('refuses %s, sends nothing and says why without the address', async (_name, url) => {
+    const { calls, client } = recordingClient();
+    SlackService.useHttpClient(client);
+    useTestInstallation({ chatWebhookUrl: url });
+    const refusal = "Slack webhook adresi https:// ile başlamalı; Slack'e rapor gönderilmiyor";
+    expect(SlackService.webhookAddressError()?.message).toBe(refusal);
+    expect(await SlackService.sendError('c', 'hata')).toBe(false);
+    expect(await SlackService.forwardNotification('m', 'error', 't')).toBe('failed');
+    expect(calls).toEqual([]);
+    expect(devLog.lines).toEqual([
+      `❌ Slack servis hatası: ChatWebhookAddressError: ${refusal}`,
+      `❌ Slack bildirim hatası: ChatWebhookAddressError: ${refusal}`,
+    ]);
+    expect(devLog.lines.join('\n')).not.toContain('secret-path');
+  });
+
+  it('does not follow a redirect: the report goes nowhere else and counts as not accepted', async () => {
+    const elsewhere = await ChatWebhookServer.start({ path: '/elsewhere' });
+    try {
+      server.replyWith({ status: 307, location: elsewhere.url });
+      expect(await SlackService.sendError('c', 'hata')).toBe(false);
+      expect(await SlackService.forwardNotification('m', 'error', 't')).toBe('failed');
+      expect(server.messages).toHaveLength(2);
+      expect(elsewhere.messages).toEqual([]);
+      expect(devLog.lines[0]).toBe(
+        '❌ Slack servis hatası: HttpRedirectError: HTTP 307 yönlendirmesi izlenmez',
+      );
+    } finally {
+      await elsewhere.close();
+    }
+  });
+});
+
 describe('SlackService.sendNotification', () => {
   it('posts the notification with the level colour and emoji', async () => {
     expect(await SlackService.sendNotification('Sipariş 12 gönderildi', 'success', 'Pavo Log')).toBe(true);

@@ -4,6 +4,14 @@
 //
 // A browser gets no CORS answer from the webhook, so there a report goes out as a simple request whose
 // outcome cannot be read, and counts as not accepted. On a device (and in Node) the status is read.
+//
+// The webhook address must be https:// (http:// only to this machine, for tests): a report carries the
+// till's errors, and the address itself is the webhook's key. A redirect is never followed on a device
+// (the native client refuses it) or in Node. A browser's simple request is the one exception: the Fetch
+// standard lets a no-cors request only follow redirects (any other redirect mode fails it before it is
+// sent), and a CORS-mode request, which could refuse them, gets no answer that the browser will hand over
+// from a webhook that sends no CORS headers, and makes the browser print the webhook address in its console
+// with every report. The https:// rule leaves such a redirect to the webhook's own authenticated host.
 import { FirmaInfoHelper, type FirmaInfo } from '../../core/helpers/shared_pref_helper';
 import { devLog, errorText, redactSecrets } from '../../core/helpers/redaction';
 import { installation } from '../../core/installation';
@@ -125,6 +133,27 @@ function formatNotification(message: string, level: string, title: string, info:
   } satisfies SlackMessage;
 }
 
+/** The installation's webhook address cannot be used; the message never holds the address. */
+export class ChatWebhookAddressError extends Error {
+  constructor() {
+    super("Slack webhook adresi https:// ile başlamalı; Slack'e rapor gönderilmiyor");
+    this.name = 'ChatWebhookAddressError';
+  }
+}
+
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
+
+/** Whether reports may go to `url`: https://, or http:// to this machine. */
+function isAllowedWebhook(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK_HOST.test(parsed.hostname));
+}
+
 /** How a forwarded notification ended, as the person who forwarded it is told. */
 export type NotificationOutcome = 'accepted' | 'failed' | 'unconfirmed';
 
@@ -143,6 +172,15 @@ export class SlackService {
   /** Puts another client in place of the app's (tests); null goes back to the app's. */
   static useHttpClient(client: HttpClient | null): void {
     SlackService.client = client;
+  }
+
+  /**
+   * Why the installation's webhook address cannot be used, or null when it can (an empty one only means
+   * that no chat is set up). Start-up writes it to the error log once.
+   */
+  static webhookAddressError(): ChatWebhookAddressError | null {
+    const url = installation().chatWebhookUrl;
+    return url.trim() === '' || isAllowedWebhook(url) ? null : new ChatWebhookAddressError();
   }
 
   /** Reports an uncaught error; resolves true only when the webhook accepted it. Never rejects. */
@@ -222,6 +260,7 @@ export class SlackService {
   ): Promise<PostOutcome> {
     const url = installation().chatWebhookUrl;
     if (url.trim() === '') return { kind: 'noAddress' };
+    if (!isAllowedWebhook(url)) throw new ChatWebhookAddressError();
     const client = SlackService.client ?? httpClient();
     const body = JSON.stringify(message);
     if (!client.readsCrossOrigin) {

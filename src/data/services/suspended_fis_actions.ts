@@ -9,7 +9,7 @@ import {
   BelgeType,
   belgeTotalProvider,
   belgeTypeProvider,
-  assertNoUnstoredSale,
+  assertReceiptUnlocked,
   clearOpenFis,
   fisIdProvider,
   fisListProvider,
@@ -26,7 +26,7 @@ type Store = typeof appStore;
  * is empty. A failure to store leaves the open receipt as it was.
  */
 export async function parkOpenFis(db: DatabaseService, store: Store = appStore): Promise<boolean> {
-  assertNoUnstoredSale(store);
+  assertReceiptUnlocked(store);
   const items = store.get(fisListProvider);
   if (items.length === 0) return false;
   const record = SuspendedFis.fromRuntime(
@@ -53,7 +53,7 @@ export async function restoreSuspendedFis(
   fis: SuspendedFis,
   store: Store = appStore,
 ): Promise<void> {
-  assertNoUnstoredSale(store);
+  assertReceiptUnlocked(store);
   const items = fis.items;
   const total = fis.belgeTotal;
   const cari = fis.cari;

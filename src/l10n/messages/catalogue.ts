@@ -17,6 +17,7 @@ export const catalogueTr = {
   deleteDepartmentQuestion: (name: string) => `${name} departmanını silmek istediğinize emin misiniz?`,
   departmentDeleted: 'Departman silindi!',
   turkishCancel: 'İptal',
+  turkishDelete: 'Sil',
   turkishError: (error: string) => `Hata: ${error}`,
 
   productList: 'Ürün Listesi',
@@ -53,6 +54,34 @@ export const catalogueTr = {
   pleaseFillRequiredFields: 'Lütfen zorunlu alanları doldurun!',
   customerAdded: 'Müşteri başarıyla eklendi!',
   customerUpdated: 'Müşteri güncellendi',
+
+  importFileTooLarge: (limitMb: number) => `Dosya çok büyük: en fazla ${limitMb} MB okunabilir.`,
+  importNotUtf8: 'Dosya UTF-8 olarak okunamadı. CSV dosyasını UTF-8 olarak kaydedip yeniden deneyin.',
+  importCsvUnclosedQuote: (row: number) => `${row}. satır: bu satırda açılan tırnak işareti kapanmıyor`,
+  importCsvTextAfterQuote: (row: number) =>
+    `${row}. satır: kapanan tırnak işaretinden sonra virgül ya da satır sonu gelmeli`,
+  importCsvQuoteInBareField: (row: number) =>
+    `${row}. satır: tırnak içine alınmamış bir alanda tırnak işareti var; böyle bir alanı tırnak içine alın ve içindeki tırnağı iki kez yazın`,
+  importCsvSemicolons: 'Sütunlar virgülle ayrılmalı; bu dosyada noktalı virgül var',
+  importCsvTabs: 'Sütunlar virgülle ayrılmalı; bu dosyada sekme var',
+  importNotFinite: (row: number, column: string, text: string) =>
+    `${row}. satır: ${column} sütunundaki ${text} sonlu bir sayı değil`,
+  importInflatedTooLarge: (part: string, limitMb: number) =>
+    `Dosya açıldığında çok büyük: içindeki ${part} açılınca ${limitMb} MB sınırını aşıyor`,
+  importInflateRatio: (part: string, ratio: number) =>
+    `Dosya açıldığında çok büyük: içindeki ${part} sıkıştırılmış hâlinin ${ratio} katından büyük`,
+  importDamaged: (part: string) =>
+    `Dosya bozuk: içindeki ${part} açılamıyor ya da dosyanın dizininde yazan boyutta değil`,
+  importBrokenArchive: 'Dosya bozuk: içindeki bölümlerin listesi okunamıyor',
+  importSheetTooWide: (cell: string) => `Sayfa çok geniş: ${cell} hücresi son sütun olan XFD'nin ötesinde`,
+  importSheetTooLong: (row: number) =>
+    `Sayfa çok uzun: ${row.toLocaleString('tr-TR')}. satır son satır olan 1.048.576'nın ötesinde`,
+  importSheetTooManyCells: (limit: number) =>
+    `Sayfa çok büyük: ${limit.toLocaleString('tr-TR')} hücreden fazla dolu hücre var`,
+  importSheetAreaTooLarge: (area: string, limit: number) =>
+    `Sayfa çok geniş: ${area} alanı ${limit.toLocaleString('tr-TR')} hücreden büyük`,
+  importReaderStopped: 'Excel dosyası okunamadı: okuma beklenmedik biçimde durdu',
+  importOutOfMemory: 'Excel dosyası okunamadı: bellek yetmedi',
 };
 
 export const catalogueEn: typeof catalogueTr = {
@@ -72,6 +101,7 @@ export const catalogueEn: typeof catalogueTr = {
   deleteDepartmentQuestion: catalogueTr.deleteDepartmentQuestion,
   departmentDeleted: 'Departman silindi!',
   turkishCancel: 'İptal',
+  turkishDelete: 'Sil',
   turkishError: catalogueTr.turkishError,
 
   productList: 'Product List',
@@ -108,4 +138,32 @@ export const catalogueEn: typeof catalogueTr = {
   pleaseFillRequiredFields: 'Please fill required fields!',
   customerAdded: 'Customer added successfully!',
   customerUpdated: 'Müşteri güncellendi',
+
+  importFileTooLarge: (limitMb: number) => `The file is too large: at most ${limitMb} MB can be read.`,
+  importNotUtf8: 'The file could not be read as UTF-8. Save the CSV file as UTF-8 and try again.',
+  importCsvUnclosedQuote: (row: number) => `Row ${row}: a quotation mark opened in this row is never closed`,
+  importCsvTextAfterQuote: (row: number) =>
+    `Row ${row}: a closing quotation mark must be followed by a comma or the end of the line`,
+  importCsvQuoteInBareField: (row: number) =>
+    `Row ${row}: a field without quotation marks holds a quotation mark; put such a field in quotation marks and write the mark inside it twice`,
+  importCsvSemicolons: 'Columns must be separated by commas; this file uses semicolons',
+  importCsvTabs: 'Columns must be separated by commas; this file uses tabs',
+  importNotFinite: (row: number, column: string, text: string) =>
+    `Row ${row}: ${text} in the column ${column} is not a finite number`,
+  importInflatedTooLarge: (part: string, limitMb: number) =>
+    `The file is too large once opened: its part ${part} grows past the limit of ${limitMb} MB`,
+  importInflateRatio: (part: string, ratio: number) =>
+    `The file is too large once opened: its part ${part} grows to more than ${ratio} times its compressed size`,
+  importDamaged: (part: string) =>
+    `The file is damaged: its part ${part} cannot be opened or does not have the size its directory gives`,
+  importBrokenArchive: 'The file is damaged: the list of its parts cannot be read',
+  importSheetTooWide: (cell: string) => `Sheet too wide: cell ${cell} lies past the last column, XFD`,
+  importSheetTooLong: (row: number) =>
+    `Sheet too long: row ${row.toLocaleString('en-US')} lies past the last row, 1,048,576`,
+  importSheetTooManyCells: (limit: number) =>
+    `Sheet too large: more than ${limit.toLocaleString('en-US')} filled cells`,
+  importSheetAreaTooLarge: (area: string, limit: number) =>
+    `Sheet too wide: the area ${area} holds more than ${limit.toLocaleString('en-US')} cells`,
+  importReaderStopped: 'The Excel file could not be read: the reading stopped unexpectedly',
+  importOutOfMemory: 'The Excel file could not be read: not enough memory',
 };

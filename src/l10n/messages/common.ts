@@ -16,6 +16,7 @@ export const commonTr = {
   address: 'Adres',
   total: 'TOPLAM',
   pleaseFillAllFields: 'Lütfen Tüm Alanları Doldurun!',
+  loading: 'Yükleniyor…',
   error: (error: string) => `Hata: ${error}`,
 };
 
@@ -35,5 +36,6 @@ export const commonEn: typeof commonTr = {
   address: 'Address',
   total: 'TOTAL',
   pleaseFillAllFields: 'Please Fill All Fields!',
+  loading: 'Loading…',
   error: (error: string) => `Error: ${error}`,
 };

@@ -14,6 +14,8 @@ export const startupTr = {
   theFieldIsMissing: (file: string, field: string) => `${file}: "${field}" alanı eksik.`,
   theFieldMustBeAText: (file: string, field: string) => `${file}: "${field}" alanı bir metin olmalı.`,
   theFieldIsEmpty: (file: string, field: string) => `${file}: "${field}" alanı boş.`,
+  theFieldMustHaveAtLeastCharacters: (file: string, field: string, min: number) =>
+    `${file}: "${field}" alanı en az ${min} karakter olmalı.`,
   theSettingsHaveNotBeenLoaded: (file: string) => `${file} henüz okunmadı.`,
   theAppIsOpenInAnotherTab: 'Uygulama başka bir sekmede açık',
   closeTheOtherTabTheAppThenStartsHereByItself:
@@ -35,6 +37,8 @@ export const startupEn: typeof startupTr = {
   theFieldIsMissing: (file, field) => `${file}: the field "${field}" is missing.`,
   theFieldMustBeAText: (file, field) => `${file}: the field "${field}" must be a text.`,
   theFieldIsEmpty: (file, field) => `${file}: the field "${field}" is empty.`,
+  theFieldMustHaveAtLeastCharacters: (file, field, min) =>
+    `${file}: the field "${field}" must have at least ${min} characters.`,
   theSettingsHaveNotBeenLoaded: (file) => `${file} has not been read yet.`,
   theAppIsOpenInAnotherTab: 'The app is open in another tab',
   closeTheOtherTabTheAppThenStartsHereByItself:

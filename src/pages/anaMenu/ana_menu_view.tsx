@@ -21,6 +21,7 @@ import { DatabaseService } from '../../data/services/database_service';
 import { showPasswordDialog } from './password_dialog';
 import { AnaMenuViewModel, LockedList } from './ana_menu_viewmodel';
 import { useIsMounted } from '../../core/hooks/use_mounted';
+import { AppColors } from '../../core/theme/app_theme';
 
 // The list screens register their pages under their routes; pushing the route with the back-office
 // arguments shows the same page that a plain push of the screen would, before the screen module exists too.
@@ -134,21 +135,26 @@ export function AnaMenuView() {
   const cards: Omit<MenuCardProps, 'iconSize' | 'gap'>[] = [
     {
       label: l10n.customers,
-      color: '#1E88E5',
+      color: AppColors.blue,
       Icon: People,
       onTap: () => void viewModel.openLockedList(LockedList.musteri),
     },
-    { label: l10n.sales, color: '#43A047', Icon: ShoppingCart, onTap: () => void viewModel.openSales() },
+    {
+      label: l10n.sales,
+      color: AppColors.green,
+      Icon: ShoppingCart,
+      onTap: () => void viewModel.openSales(),
+    },
     {
       label: l10n.products,
-      color: '#FB8C00',
+      color: AppColors.orange,
       Icon: GridView,
       onTap: () => void viewModel.openLockedList(LockedList.stok),
     },
     { label: l10n.report, color: '#8E24AA', Icon: Article, onTap: () => void viewModel.openReports() },
     {
       label: l10n.shortcuts,
-      color: '#00897B',
+      color: AppColors.teal,
       Icon: Bolt,
       onTap: () => void viewModel.openLockedList(LockedList.kisayollar),
     },

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys } from '../../core/constants/pref_keys';
+import { AttemptLimit, FREE_WRONG_ENTRIES } from '../../core/helpers/attempt_limit';
 import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { AppRouter } from '../../core/routing/app_router';
 import { closeAllDialogs, DialogHost } from '../../core/widgets/dialog_host';
@@ -47,6 +48,53 @@ async function typeInto(label: 'Şifre' | 'Yeni Şifre', text: string) {
   await userEvent.clear(input);
   if (text !== '') await userEvent.type(input, text);
 }
+
+describe('password dialog, wrong entries in a row', () => {
+  it('after five waits before it checks the next entry, says how long, and keeps the wait when opened again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const earlier = new AttemptLimit(PrefKeys.settingsLockAttempts);
+      for (let i = 0; i < FREE_WRONG_ENTRIES - 1; i++) await earlier.attempt(async () => false);
+      const first = open();
+      await typeInto('Şifre', '000000x');
+      await press('Giriş');
+      expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Şifre yanlış!');
+      const wait = 'Çok fazla hatalı deneme. 30 saniye sonra yeniden deneyin.';
+      expect(screen.getByRole('timer').textContent).toBe(wait);
+
+      // The right code waits too, in login mode and in change mode alike.
+      await typeInto('Şifre', dayCode);
+      await press('Giriş');
+      expect(screen.getByRole('timer').textContent).toBe(wait);
+      expect(screen.queryByRole('alert')).toBeNull();
+      await press('Şifreyi Değiştir');
+      await press('Değiştir');
+      expect(screen.queryByRole('status')).toBeNull();
+      await press('Vazgeç');
+      await press('İptal');
+      await first.closed;
+      expect(first.callback).toHaveBeenCalledTimes(1);
+      expect(router.getPages()).toHaveLength(1);
+
+      vi.setSystemTime(Date.now() + 10_000);
+      const second = open();
+      // (the first dialog may still be leaving)
+      await waitFor(() =>
+        expect(screen.getByRole('timer').textContent).toBe(
+          'Çok fazla hatalı deneme. 20 saniye sonra yeniden deneyin.',
+        ),
+      );
+      vi.setSystemTime(Date.now() + 20_000);
+      await waitFor(() => expect(screen.queryByRole('timer')).toBeNull(), { timeout: 2500 });
+      await typeInto('Şifre', dayCode);
+      await press('Giriş');
+      await second.closed;
+      expect(router.getPages()).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
 
 describe('password dialog, login mode', () => {
   it('shows "Şifre yanlış!" for a wrong entry and stays open with the entry', async () => {

@@ -1,5 +1,6 @@
 // The settings password lock: one modal dialog that either checks the password and lets the caller go
-// on, or changes the password after checking the current one.
+// on, or changes the password after checking the current one. After five wrong entries in a row each
+// further entry waits before it is checked (the shared attempt limit), and the dialog says how long.
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
@@ -15,11 +16,14 @@ import {
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useRef, useSyncExternalStore } from 'react';
+import { PrefKeys } from '../../core/constants/pref_keys';
 import { errorText } from '../../core/helpers/redaction';
+import { useAttemptLimit } from '../../core/hooks/use_attempt_limit';
 import { appStore } from '../../core/providers/app_store';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { appRouter, type AppRouter } from '../../core/routing/app_router';
 import { AyarlarRoute } from '../../core/routing/routes';
+import { AttemptWaitNotice } from '../../core/widgets/attempt_wait_notice';
 import { TextEditingController } from '../../core/widgets/custom_text_form_field';
 import { HostDialog, openDialog, type DialogHandle } from '../../core/widgets/dialog_host';
 import { PasswordDialogNotifier, passwordDialogProvider } from './password_dialog_viewmodel';
@@ -81,6 +85,7 @@ function PasswordDialogContent(props: PasswordDialogProps) {
   const expected = useRef(props.expected);
   // One check at a time: hashing takes a moment, and a second press must not run a second check.
   const checking = useRef(false);
+  const { remainingMs, attempt } = useAttemptLimit(PrefKeys.settingsLockAttempts);
 
   const leave = () => {
     notifier.resetToLogin();
@@ -92,7 +97,11 @@ function PasswordDialogContent(props: PasswordDialogProps) {
     checking.current = true;
     try {
       notifier.clearMessages();
-      const matches = await PasswordService.isPassword(password.text, expected.current);
+      // Both modes check the current password, so both count towards the wait after wrong entries.
+      const entered = password.text;
+      const result = await attempt(() => PasswordService.isPassword(entered, expected.current));
+      if (result.kind === 'waiting') return;
+      const matches = result.kind === 'right';
       if (state.isChanging) {
         if (!matches) {
           notifier.setError(l10n.currentPasswordIsWrong);
@@ -142,6 +151,7 @@ function PasswordDialogContent(props: PasswordDialogProps) {
               {state.errorText}
             </Typography>
           )}
+          <AttemptWaitNotice remainingMs={remainingMs} />
           <PasswordField
             controller={password}
             label={l10n.password}

@@ -33,13 +33,15 @@ import { SatisRoute } from '../../core/routing/routes';
 import { useRouter } from '../../core/routing/use_router';
 import { showErrorDialog } from '../../core/widgets/dialogs';
 import type { SuspendedFis } from '../../data/models/suspended_fis';
-import { fixed2, hasUnstoredSale, suspendedFisListProvider } from '../../data/providers/sale_providers';
+import { fixed2, receiptLockProvider, suspendedFisListProvider } from '../../data/providers/sale_providers';
+import { refuseLockedReceipt } from '../../core/widgets/receipt_lock_dialog';
 import { DatabaseService } from '../../data/services/database_service';
 import { restoreSuspendedFis } from '../../data/services/suspended_fis_actions';
+import { AppColors } from '../../core/theme/app_theme';
 
-const ORANGE = '#FB8C00';
-const BLUE = '#1E88E5';
-const GREEN = '#43A047';
+const ORANGE = AppColors.orange;
+const BLUE = AppColors.blue;
+const GREEN = AppColors.green;
 
 const listLoadable = loadable(suspendedFisListProvider);
 
@@ -143,11 +145,8 @@ export function AskiFisView() {
 
   const restore = async (fis: SuspendedFis) => {
     if (restoring.current) return;
-    // A parked receipt would take the place of a paid sale that is not stored yet.
-    if (hasUnstoredSale(store)) {
-      void showErrorDialog({ title: l10n.thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt });
-      return;
-    }
+    // A parked receipt would take the place of a receipt in payment, or of a paid sale not stored yet.
+    if (refuseLockedReceipt(store.get(receiptLockProvider))) return;
     restoring.current = true;
     try {
       await restoreSuspendedFis(await DatabaseService.getInstance(), fis, store);

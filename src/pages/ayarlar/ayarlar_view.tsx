@@ -50,9 +50,10 @@ import {
   type AyarlarField,
   type AyarlarForm,
 } from './ayarlar_viewmodel';
+import { AppColors } from '../../core/theme/app_theme';
 
-const ORANGE = '#FB8C00';
-const RED = '#E53935';
+const ORANGE = AppColors.orange;
+const RED = AppColors.red;
 
 const LANGUAGES = [
   { code: 'tr', name: 'Türkçe' },
@@ -77,14 +78,15 @@ function pageFor(page: AyarlarPage): ReactNode {
 }
 
 function ProgressDialog({ handle, finished }: { handle: DialogHandle<void>; finished: Promise<void> }) {
+  const l10n = useAppLocalizations();
   const { close } = handle;
   useEffect(() => {
     void finished.then(() => close(null));
   }, [finished, close]);
   return (
-    <HostDialog handle={handle} slotProps={{ paper: { sx: { borderRadius: 2 } } }}>
+    <HostDialog handle={handle} aria-label={l10n.cashiers} slotProps={{ paper: { sx: { borderRadius: 2 } } }}>
       <Card elevation={0} sx={{ p: 3, display: 'flex' }}>
-        <CircularProgress />
+        <CircularProgress aria-label={l10n.cashiers} />
       </Card>
     </HostDialog>
   );

@@ -11,6 +11,8 @@ import { tearDownScreen } from '../../core/testing/screen_test_support';
 import { checkDepartmanForm } from './departman_tanimlari_viewmodel';
 import { DepartmanTanimlariView } from './departman_tanimlari_view';
 import { render } from '@testing-library/react';
+import { createStore } from 'jotai';
+import { localeProvider } from '../../core/providers/locale_provider';
 
 let db: DatabaseService;
 
@@ -23,10 +25,12 @@ afterEach(async () => {
   await DatabaseService.resetForTests();
 });
 
-function show() {
+function show(language: 'tr' | 'en' = 'tr') {
   const router = new AppRouter();
   void router.pushPage(<DepartmanTanimlariView />);
-  renderFrame(router);
+  const store = createStore();
+  store.set(localeProvider, language);
+  renderFrame(router, store);
   render(<SnackbarHost />);
 }
 
@@ -128,5 +132,19 @@ describe('DepartmanTanimlariView', () => {
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Sil' }));
     expect(await screen.findByText('Henüz departman eklenmemiş')).toBeInTheDocument();
     expect(await db.getAllDepartmanTanimlari()).toEqual([]);
+  });
+
+  it('asks with the Turkish-only texts of its delete dialog in English too', async () => {
+    show('en');
+    await waitFor(() => expect(dataRows()).toHaveLength(4));
+    await userEvent.click(within(dataRows()[0]).getAllByRole('button', { name: 'Delete' })[0]);
+    const dialog = screen.getByRole('dialog', { name: 'Departman Sil' });
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['İptal', 'Sil']);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'İptal' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

@@ -152,7 +152,7 @@ export function DepartmanTanimlariView() {
         title: l10n.deleteDepartment,
         text: l10n.deleteDepartmentQuestion(d.deptAdi),
         cancelText: l10n.turkishCancel,
-        deleteText: l10n.delete,
+        deleteText: l10n.turkishDelete,
       });
       if (!yes) return;
       try {

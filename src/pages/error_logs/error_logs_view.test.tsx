@@ -46,7 +46,7 @@ const countCard = (label: string) => screen.getByRole('button', { name: new RegE
 
 async function show() {
   renderScreen(<ErrorLogsView />);
-  await waitFor(() => expect(screen.queryByLabelText('loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
 
 describe('ErrorLogsView', () => {

@@ -221,7 +221,7 @@ export function ErrorLogsView() {
       />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress />
         </Box>
       ) : (
         <PullToRefresh onRefresh={reload} sx={{ flex: 1, minHeight: 0, px: 2, pb: 2 }}>

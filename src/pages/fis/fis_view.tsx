@@ -21,6 +21,7 @@ import {
 } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { refuseLockedReceipt } from '../../core/widgets/receipt_lock_dialog';
 import { formatDouble } from '../../core/helpers/number_text';
 import { useBuildContextEntension } from '../../core/helpers/screen_helper';
 import { useBusy } from '../../core/hooks/use_busy';
@@ -28,8 +29,7 @@ import { useIsMounted } from '../../core/hooks/use_mounted';
 import { useAppLocalizations } from '../../core/providers/locale_provider';
 import type { RoutePageBuilder } from '../../core/routing/route_pages';
 import { IndirimRoute, SatisRoute } from '../../core/routing/routes';
-import { useRouter } from '../../core/routing/use_router';
-import { showErrorDialog } from '../../core/widgets/dialogs';
+import { useBackHandler, useIsTopPage, useRouter } from '../../core/routing/use_router';
 import { SwipeActions, type SwipeAction } from '../../core/widgets/swipe_actions';
 import {
   BelgeTotalNotifier,
@@ -41,14 +41,16 @@ import {
   fisListProvider,
   getArtirimText,
   getIndirimText,
-  hasUnstoredSale,
   moneyText,
+  receiptLockProvider,
   startNewFis,
   type RowModel,
 } from '../../data/providers/sale_providers';
 import { DatabaseService } from '../../data/services/database_service';
+import { saleCheckout } from '../../data/services/checkout/checkout';
 import { parkOpenFis } from '../../data/services/suspended_fis_actions';
 import { useCompleteSale } from './complete_sale';
+import { confirmNoAnswerChoice, showNoAnswerDialog } from './no_answer_dialog';
 import {
   GUARD_TEXTS,
   REMOVE_LINE_DISCOUNT_QUESTION,
@@ -60,11 +62,12 @@ import {
   guarded,
   removeLineDiscount,
 } from './fis_viewmodel';
+import { AppColors } from '../../core/theme/app_theme';
 
-const BLUE = '#1E88E5';
+const BLUE = AppColors.blue;
 const DEEP_ORANGE = '#FF5722';
-const RED = '#E53935';
-const GREEN = '#43A047';
+const RED = AppColors.red;
+const GREEN = AppColors.green;
 const SURCHARGE_RED = '#D32F2F';
 const DISCOUNT_GREEN = '#2E7D32';
 const CANCELLED_BG = '#FFEBEE';
@@ -200,15 +203,22 @@ const FisLine = memo(function FisLine({
   );
 });
 
-function FisHeader({ onPark, parking }: { onPark: () => void; parking: boolean }) {
+function FisHeader({
+  onBack,
+  onPark,
+  parking,
+}: {
+  onBack: () => void;
+  onPark: () => void;
+  parking: boolean;
+}) {
   const l10n = useAppLocalizations();
-  const router = useRouter();
   const belgeType = useAtomValue(belgeTypeProvider);
   const fisId = useAtomValue(fisIdProvider);
   const k = Math.min(useBuildContextEntension().scaleFactor, 1.5);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
-      <IconButton aria-label={l10n.back} onClick={() => router.pop()}>
+      <IconButton aria-label={l10n.back} onClick={onBack}>
         <ArrowBack />
       </IconButton>
       <Box sx={{ flex: 1, textAlign: 'center' }}>
@@ -255,17 +265,38 @@ export function FisView() {
   const fontSize = 14 * Math.min(s, 1.5);
   const landscape = width > height;
 
-  // A paid sale that is not stored yet is stored as it was paid: no line or discount changes, no delete, no
-  // park; it waits for the complete-sale key. The line actions are made once, so they read the texts here.
-  const refusalText = useRef(l10n.thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt);
+  const isTop = useIsTopPage();
+  // While the payment application has the sale, and while a paid sale waits to be stored, the receipt is
+  // neither changed nor left: no line or discount changes, no delete, no park, no way back.
+  const [refuseUnstoredSale] = useState(
+    () => (): boolean => refuseLockedReceipt(store.get(receiptLockProvider)),
+  );
+  const leave = () => {
+    if (!refuseUnstoredSale()) router.pop();
+  };
+  useBackHandler(() => !refuseUnstoredSale());
+
+  // No answer came: the choices, until one is taken or an answer comes after all.
+  const choosing = useRef(false);
+  const { noAnswer } = completeSale.state;
   useEffect(() => {
-    refusalText.current = l10n.thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt;
-  }, [l10n]);
-  const [refuseUnstoredSale] = useState(() => (): boolean => {
-    if (!hasUnstoredSale(store)) return false;
-    void showErrorDialog({ title: refusalText.current });
-    return true;
-  });
+    if (!noAnswer || !isTop || choosing.current) return;
+    choosing.current = true;
+    void (async () => {
+      const checkout = saleCheckout();
+      try {
+        while (checkout.getSnapshot().noAnswer && isMounted()) {
+          const choice = await showNoAnswerDialog(checkout);
+          if (choice === null || !(await confirmNoAnswerChoice(l10n, choice))) continue;
+          if (choice === 'sendAgain') await checkout.sendAgain();
+          else if (choice === 'giveUp') await checkout.giveUp();
+          else await guarded(GUARD_TEXTS.storeAsPaid, () => checkout.storeAsPaid());
+        }
+      } finally {
+        choosing.current = false;
+      }
+    })();
+  }, [noAnswer, isTop, isMounted, l10n]);
 
   const [actions] = useState<LineActions>(() => ({
     discount: (line) => {
@@ -379,6 +410,40 @@ export function FisView() {
     </Card>
   );
 
+  const waiting = completeSale.state.phase === 'awaiting' && (
+    <Paper
+      role="status"
+      data-testid="payment-waiting"
+      elevation={0}
+      sx={{
+        mx: 1.5,
+        px: 2,
+        py: 1,
+        borderRadius: 3,
+        bgcolor: '#FFF3E0',
+        color: '#5D2E00',
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        gap: 1.5,
+      }}
+    >
+      <CircularProgress size={20} sx={{ color: '#E65100' }} />
+      <Typography sx={{ flex: 1, minWidth: 160, fontWeight: 600, fontSize }}>
+        {l10n.waitingForThePaymentAnswer}
+      </Typography>
+      {!completeSale.state.noAnswer && (
+        <Button
+          variant="outlined"
+          onClick={() => saleCheckout().reportNoAnswer()}
+          sx={{ minHeight: 44, color: '#5D2E00', borderColor: '#E65100' }}
+        >
+          {l10n.noAnswerCame}
+        </Button>
+      )}
+    </Paper>
+  );
+
   const buttons = (
     <Box sx={{ display: 'flex', gap: 1, mx: 1.5 }}>
       <Button
@@ -420,7 +485,7 @@ export function FisView() {
         overflow: 'hidden',
       }}
     >
-      <FisHeader onPark={onPark} parking={park.busy} />
+      <FisHeader onBack={leave} onPark={onPark} parking={park.busy} />
       <Divider />
       <Box
         sx={{
@@ -452,6 +517,7 @@ export function FisView() {
           }}
         >
           {totalsCard}
+          {waiting}
           {buttons}
         </Box>
       </Box>

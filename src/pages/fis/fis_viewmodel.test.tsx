@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys } from '../../core/constants/pref_keys';
+import { AttemptLimit, FREE_WRONG_ENTRIES } from '../../core/helpers/attempt_limit';
 import { hashPassword } from '../../core/helpers/password_hash';
 import { createMemoryPreferencesBackend, SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { closeAllDialogs, DialogHost } from '../../core/widgets/dialog_host';
@@ -118,6 +119,47 @@ describe('the permission dialog', () => {
     await waitFor(() => expect(closed).toBe(true));
     expect(checked).toEqual(['2222', '1111']);
     expect(onAuthorized).toHaveBeenCalledTimes(1);
+  });
+
+  it('after five wrong passwords in a row checks none until the wait has run, and says how long', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const earlier = new AttemptLimit(PrefKeys.permissionAttempts);
+      for (let i = 0; i < FREE_WRONG_ENTRIES - 1; i++) await earlier.attempt(async () => false);
+      render(<DialogHost />);
+      const checked: string[] = [];
+      let closed = false;
+      void showPermissionDialog({
+        title: 't',
+        message: 'm',
+        checkPermission: async (p) => {
+          checked.push(p);
+          return p === '1111';
+        },
+        onAuthorized: () => {},
+      }).then(() => (closed = true));
+      const field = (await screen.findByLabelText('Yetkili Şifre', {
+        selector: 'input',
+      })) as HTMLInputElement;
+      await userEvent.type(field, '2222{Enter}');
+      await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(PERMISSION_WRONG));
+      const wait = 'Çok fazla hatalı deneme. 30 saniye sonra yeniden deneyin.';
+      expect(screen.getByRole('timer').textContent).toBe(wait);
+
+      await userEvent.type(field, '1111{Enter}');
+      expect(checked).toEqual(['2222']);
+      expect(closed).toBe(false);
+      expect(field.value).toBe('1111');
+      expect(screen.getByRole('timer').textContent).toBe(wait);
+
+      vi.setSystemTime(Date.now() + 30_000);
+      await waitFor(() => expect(screen.queryByRole('timer')).toBeNull(), { timeout: 2500 });
+      await userEvent.type(field, '{Enter}');
+      await waitFor(() => expect(closed).toBe(true));
+      expect(checked).toEqual(['2222', '1111']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"İptal" closes it without the action', async () => {

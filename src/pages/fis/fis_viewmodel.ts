@@ -44,6 +44,10 @@ export const GUARD_TEXTS = {
     message: 'Belge indirimini kaldırmak için yetkili kullanıcı şifresi giriniz.',
   },
   deleteFis: { title: PERMISSION_TITLE, message: 'Belge İptali için yetkili kullanıcı şifresi giriniz.' },
+  storeAsPaid: {
+    title: PERMISSION_TITLE,
+    message: 'Terminalde ödenen satışı kaydetmek için yetkili kullanıcı şifresi giriniz.',
+  },
 } as const satisfies Record<string, GuardText>;
 
 /** The question before removing a line discount (Turkish only). */
@@ -107,6 +111,8 @@ export function toggledCancel(line: RowModel): RowModel {
     discountType: DiscountType.yuzdeIndirim,
     birim: line.birim,
     kdv: line.kdv,
+    pluNo: line.pluNo,
+    deptNo: line.deptNo,
   });
 }
 

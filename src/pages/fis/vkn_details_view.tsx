@@ -12,8 +12,9 @@ import { useAppLocalizations } from '../../core/providers/locale_provider';
 import { useRouter } from '../../core/routing/use_router';
 import type { VknCari } from '../../data/models/vkn_cari';
 import { VknPageBar } from './vkn_page_bar';
+import { AppColors } from '../../core/theme/app_theme';
 
-const GREEN = '#43A047';
+const GREEN = AppColors.green;
 
 function Field(props: {
   label: string;

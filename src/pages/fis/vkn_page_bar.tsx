@@ -1,8 +1,9 @@
 // The blue title bar of the two e-invoice pages, with the way back.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppColors } from '../../core/theme/app_theme';
 
-export const VKN_BLUE = '#1E88E5';
+export const VKN_BLUE = AppColors.blue;
 
 export function VknPageBar({
   title,

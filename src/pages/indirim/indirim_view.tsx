@@ -24,10 +24,11 @@ import {
   readValue,
   valueInput,
 } from './indirim_view_model';
+import { AppColors } from '../../core/theme/app_theme';
 
-const GREEN = '#43A047';
-const RED = '#E53935';
-const AMBER = '#FFB300';
+const GREEN = AppColors.green;
+const RED = AppColors.red;
+const AMBER = AppColors.amber;
 
 interface TypeButton {
   readonly kind: DiscountType;

@@ -32,12 +32,13 @@ import { useRouter } from '../../core/routing/use_router';
 import { BackOfficeScaffold } from '../../core/widgets/back_office_scaffold';
 import { showBolumDialog } from '../../core/widgets/bolum_dialog';
 import { HostDialog, openDialog } from '../../core/widgets/dialog_host';
-import { showConfirmDialog, showErrorDialog } from '../../core/widgets/dialogs';
+import { showConfirmDialog } from '../../core/widgets/dialogs';
 import { showSnackBar, SnackBarKind } from '../../core/widgets/snackbar_host';
 import type { KisayolBolum } from '../../data/models/kisayol_bolum';
 import type { KisayolUrun } from '../../data/models/kisayol_urun';
 import type { Stok } from '../../data/models/stok';
-import { hasUnstoredSale } from '../../data/providers/sale_providers';
+import { receiptLockProvider } from '../../data/providers/sale_providers';
+import { refuseLockedReceipt } from '../../core/widgets/receipt_lock_dialog';
 import {
   kisayolBolumProvider,
   kisayolUrunProvider,
@@ -53,10 +54,11 @@ import {
   urunFromStok,
   type OperationResult,
 } from './kisayollar_viewmodel';
+import { AppColors } from '../../core/theme/app_theme';
 
 const BLUE_GREY_700 = '#455A64';
-const ORANGE = '#FB8C00';
-const RED = '#E53935';
+const ORANGE = AppColors.orange;
+const RED = AppColors.red;
 const GREY_300 = '#E0E0E0';
 const DARK_GREEN = '#1B5E20';
 const RAIL_WIDTH = 95;
@@ -265,11 +267,8 @@ export function KisayollarView({ isEditMode }: { isEditMode: boolean }) {
 
   const sell = (urun: KisayolUrun) =>
     selling.run(async () => {
-      // A paid sale that is not stored yet is stored as it was paid: no line is added to it.
-      if (hasUnstoredSale(store)) {
-        void showErrorDialog({ title: l10n.thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt });
-        return;
-      }
+      // A receipt in payment, or paid and not stored yet, is stored as it was paid: no line is added.
+      if (refuseLockedReceipt(store.get(receiptLockProvider))) return;
       try {
         await sellTile(store, urun);
       } catch (e) {

@@ -146,13 +146,21 @@ describe('store operations and selling', () => {
   });
 
   it.each([
-    ['the last product with the barcode gives unit and VAT', '8690', { birim: 'KG', kdv: 10 }],
-    ['no product with the barcode: both empty', '0000', { birim: null, kdv: null }],
+    [
+      'the last product with the barcode gives unit, VAT and codes',
+      '8690',
+      { birim: 'KG', kdv: 10, pluNo: 'P8690', deptNo: '7' },
+    ],
+    [
+      "no product with the barcode: no unit, VAT or department, the tile's PLU",
+      '0000',
+      { birim: null, kdv: null, pluNo: 'P', deptNo: null },
+    ],
   ])('selling a tile at quantity 2.5: %s', async (_name, barkod, expected) => {
     await db.putManyStokFast([
       stok('8690', { birim: 'ADET', kdv: 1 }),
       stok('5555', { birim: 'PK', kdv: 20 }),
-      stok('8690', { birim: 'KG', kdv: 10 }),
+      stok('8690', { birim: 'KG', kdv: 10, deptNo: '7' }),
     ]);
     const earlier = store.get(fisListProvider);
     store.set(satisQuantityProvider, 2.5);

@@ -168,6 +168,9 @@ export async function sellTile(store: Store, urun: KisayolUrun): Promise<RowMode
     discountType: DiscountType.yuzdeIndirim,
     birim: product?.birim ?? null,
     kdv: product?.kdv ?? null,
+    // The stored line keeps the codes of this product (the tile's own PLU when it is gone).
+    pluNo: product?.pluNo ?? urun.pluNo,
+    deptNo: product?.deptNo ?? null,
   });
   appendLine(store, line);
   return line;

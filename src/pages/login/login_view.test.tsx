@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys } from '../../core/constants/pref_keys';
+import { AttemptLimit, FREE_WRONG_ENTRIES } from '../../core/helpers/attempt_limit';
+import { setLocale } from '../../core/providers/locale_provider';
 import { SharedPrefHelper } from '../../core/helpers/shared_pref_helper';
 import { AppRouter } from '../../core/routing/app_router';
 import { closeAllDialogs } from '../../core/widgets/dialog_host';
@@ -62,6 +64,48 @@ describe('LoginView', () => {
     expect((await passwordField()).value).toBe(`${TEST_INSTALLATION.defaultCashierPassword} `);
     expect(topRoute()).toBe('page');
     expect(SharedPrefHelper.instance.getInt(PrefKeys.kasiyerKodu)).toBeNull();
+  });
+
+  it('after five wrong passwords in a row waits before it checks the next, and says how long', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const earlier = new AttemptLimit(PrefKeys.cashierLoginAttempts);
+      for (let i = 0; i < FREE_WRONG_ENTRIES - 1; i++) await earlier.attempt(async () => false);
+      const wait = 'Çok fazla hatalı deneme. 30 saniye sonra yeniden deneyin.';
+      await login('0000');
+      const wrong = await screen.findByRole('dialog');
+      expect(wrong.textContent).toContain('Hatalı Şifre');
+      expect(wrong.textContent).toContain(wait);
+      await userEvent.click(screen.getByRole('button', { name: 'Kapat' }));
+      expect((await screen.findByRole('timer')).textContent).toBe(wait);
+
+      const field = await passwordField();
+      await userEvent.clear(field);
+      await login(TEST_INSTALLATION.defaultCashierPassword);
+      const waiting = await screen.findByRole('dialog');
+      expect(waiting.textContent).toContain('Çok fazla hatalı deneme.');
+      expect(waiting.textContent).not.toContain('Hatalı Şifre');
+      await userEvent.click(screen.getByRole('button', { name: 'Kapat' }));
+      expect(topRoute()).toBe('page');
+
+      vi.setSystemTime(Date.now() + 30_000);
+      await waitFor(() => expect(screen.queryByRole('timer')).toBeNull(), { timeout: 2500 });
+      await userEvent.click(await loginButton());
+      await waitFor(() => expect(topRoute()).toBe('SatisRoute'));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says the wait in English when the app is in English', async () => {
+    await act(() => setLocale('en'));
+    const earlier = new AttemptLimit(PrefKeys.cashierLoginAttempts);
+    for (let i = 0; i < FREE_WRONG_ENTRIES; i++) await earlier.attempt(async () => false);
+    cleanup();
+    renderFrame(router);
+    expect((await screen.findByRole('timer')).textContent).toBe(
+      'Too many wrong attempts. Try again in 30 seconds.',
+    );
   });
 
   it('an empty entry only keeps the button busy for a moment', async () => {

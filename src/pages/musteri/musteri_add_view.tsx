@@ -11,8 +11,9 @@ import { CustomTextFormField, TextEditingController } from '../../core/widgets/c
 import { showSnackBar, SnackBarKind } from '../../core/widgets/snackbar_host';
 import { Cari } from '../../data/models/cari';
 import { DatabaseService } from '../../data/services/database_service';
+import { AppColors } from '../../core/theme/app_theme';
 
-const BLUE = '#1E88E5';
+const BLUE = AppColors.blue;
 
 const FIELDS = ['cariKodu', 'cariAdi', 'vergiDairesi', 'vergiNo', 'telNo', 'adres'] as const;
 type Field = (typeof FIELDS)[number];

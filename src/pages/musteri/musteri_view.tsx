@@ -17,11 +17,11 @@ import { useRouter } from '../../core/routing/use_router';
 import { BackOfficeScaffold } from '../../core/widgets/back_office_scaffold';
 import { CatalogueListActions, confirmAndRemove, editDeleteColumn } from '../../core/widgets/catalogue_list';
 import { useCatalogueTransfer } from '../../core/widgets/catalogue_transfer';
-import { showErrorDialog } from '../../core/widgets/dialogs';
 import { PagedTable, type PagedTableColumn } from '../../core/widgets/paged_table';
 import type { Cari } from '../../data/models/cari';
 import { musteriSearchQueryProvider, musteriViewModelProvider } from '../../data/providers/list_providers';
-import { hasUnstoredSale, setSelectedCari } from '../../data/providers/sale_providers';
+import { receiptLockProvider, setSelectedCari } from '../../data/providers/sale_providers';
+import { refuseLockedReceipt } from '../../core/widgets/receipt_lock_dialog';
 import { exportCatalogue } from '../../data/services/catalogue_export';
 import { pickAndImportCatalogue } from '../../data/services/catalogue_import';
 import { DatabaseService } from '../../data/services/database_service';
@@ -79,11 +79,8 @@ export function MusteriView({ isNoClickEvent }: { isNoClickEvent: boolean }) {
     );
 
   const pick = (cari: Cari) => {
-    // A paid sale that is not stored yet is stored as it was paid: no customer is attached to it.
-    if (hasUnstoredSale(store)) {
-      void showErrorDialog({ title: l10n.thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt });
-      return;
-    }
+    // A receipt in payment, or paid and not stored yet, is stored as it was paid: no customer is attached.
+    if (refuseLockedReceipt(store.get(receiptLockProvider))) return;
     setSelectedCari(store, cari);
     void router.push(new SatisRoute());
   };

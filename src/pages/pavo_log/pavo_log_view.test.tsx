@@ -62,7 +62,7 @@ const count = (status: string) => screen.getByTestId(`count-${status}`).textCont
 
 async function show() {
   renderScreen(<PavoLogView />);
-  await waitFor(() => expect(screen.queryByLabelText('loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
 
 describe('PavoLogView', () => {

@@ -239,7 +239,7 @@ export function PavoLogView() {
           <LogEntryList>
             {loading && entries.length === 0 && (
               <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-                <CircularProgress aria-label="loading" />
+                <CircularProgress />
               </Box>
             )}
             {entries.map((entry) => (

@@ -28,12 +28,13 @@ import { DateLocalization } from '../../core/widgets/date_localization';
 import { HostDialog, openDialog, type DialogHandle } from '../../core/widgets/dialog_host';
 import { showSnackBar, SnackBarKind } from '../../core/widgets/snackbar_host';
 import { RaporStatus, RaporViewModel } from './rapor_viewmodel';
+import { AppColors } from '../../core/theme/app_theme';
 
 const DEEP_PURPLE = '#673AB7';
-const BLUE = '#2196F3';
+const BLUE = AppColors.blue;
 const INDIGO = '#3F51B5';
-const GREEN = '#4CAF50';
-const RED = '#F44336';
+const GREEN = AppColors.green;
+const RED = AppColors.red;
 const FIRST_DAY = new Date(2020, 0, 1);
 
 function ReportCard(props: {

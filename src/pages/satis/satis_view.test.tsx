@@ -13,7 +13,7 @@ import { Stok } from '../../data/models/stok';
 import {
   fisListProvider,
   selectedCariProvider,
-  unstoredSaleProvider,
+  receiptLockProvider,
 } from '../../data/providers/sale_providers';
 import { DatabaseService } from '../../data/services/database_service';
 import { SatisView } from './satis_view';
@@ -94,17 +94,20 @@ describe('the sale screen', () => {
     ).toEqual([[mains[0].id, 'IPT', 7, 12.5]]);
   });
 
-  it('home refuses while a paid sale waits to be stored: nothing cancelled, the basket kept', async () => {
+  it.each([
+    ['the payment answer is awaited', 'awaiting', 'Ödeme yanıtı bekleniyor…'],
+    [
+      'a paid sale waits to be stored',
+      'unstored',
+      "Ödemesi alınan satış henüz kaydedilmedi. Kaydetmek için SATIŞI TAMAMLA'ya basın.",
+    ],
+  ] as const)('home refuses while %s: nothing cancelled, the basket kept', async (_name, lock, text) => {
     await screen.findByTestId('entry');
     for (const k of ['4', '2']) await userEvent.click(key(k));
     await userEvent.click(key('Onayla'));
-    act(() => store.set(unstoredSaleProvider, '41'));
+    act(() => store.set(receiptLockProvider, lock));
     await userEvent.click(key('Ana menü'));
-    expect(
-      await screen.findByText(
-        "Ödemesi alınan satış henüz kaydedilmedi. Kaydetmek için SATIŞI TAMAMLA'ya basın.",
-      ),
-    ).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Evet' })).toBeNull();
     expect(topRoute()).toBe('page');
     expect(store.get(fisListProvider)).toHaveLength(1);

@@ -12,7 +12,7 @@ import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { Badge, Box, ButtonBase, CircularProgress, Divider, IconButton, Typography } from '@mui/material';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { memo, useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { formatDouble } from '../../core/helpers/number_text';
 import { errorText } from '../../core/helpers/redaction';
 import { useBuildContextEntension } from '../../core/helpers/screen_helper';
@@ -39,7 +39,7 @@ import {
   fisListProvider,
   getArtirimText,
   getIndirimText,
-  hasUnstoredSale,
+  receiptLockProvider,
   moneyText,
   satisQuantityProvider,
   satisUnitProvider,
@@ -50,7 +50,8 @@ import {
   type RowModel,
 } from '../../data/providers/sale_providers';
 import { writeCancelledSaleToDb } from '../../data/services/receipt_writer';
-import { resumeUnstoredSale } from '../../data/services/unstored_sale';
+import { refuseLockedReceipt } from '../../core/widgets/receipt_lock_dialog';
+import { saleCheckout } from '../../data/services/checkout/checkout';
 import {
   onAmount,
   onBackspace,
@@ -60,13 +61,14 @@ import {
   quantityText,
   satisViewModelProvider,
 } from './satis_viewmodel';
+import { AppColors } from '../../core/theme/app_theme';
 
 const lookupLoadable = loadable(stokLookupProvider);
 
-const BLUE = '#1E88E5';
-const ORANGE = '#FB8C00';
-const RED = '#E53935';
-const GREEN = '#43A047';
+const BLUE = AppColors.blue;
+const ORANGE = AppColors.orange;
+const RED = AppColors.red;
+const GREEN = AppColors.green;
 const SURCHARGE_RED = '#D32F2F';
 const DISCOUNT_GREEN = '#2E7D32';
 
@@ -297,8 +299,9 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
   const listRef = useRef<HTMLDivElement>(null);
   const homeRunning = useRef(false);
 
-  // A paid sale that could not be stored before a reload becomes the open receipt again.
-  useEffect(() => void resumeUnstoredSale(store), [store]);
+  // A sale that was awaiting its answer when the app stopped: its receipt screen offers the choices.
+  const checkout = saleCheckout();
+  const checkoutPhase = useSyncExternalStore(checkout.subscribe, () => checkout.getSnapshot().phase);
 
   const scrollToBottom = useCallback(() => {
     requestAnimationFrame(() => {
@@ -310,12 +313,16 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
 
   const openFis = useCallback(() => void router.push(new FisRoute()), [router]);
 
-  // A paid sale that is not stored yet is stored as it was paid: it is neither changed nor left first.
-  const refuseUnstoredSale = useCallback((): boolean => {
-    if (!hasUnstoredSale(store)) return false;
-    void showErrorDialog({ title: l10n.thePaidSaleIsNotStoredYetPressCompleteSaleToStoreIt });
-    return true;
-  }, [store, l10n]);
+  useEffect(() => {
+    if (isTop && checkoutPhase === 'awaiting') openFis();
+  }, [isTop, checkoutPhase, openFis]);
+
+  // A receipt in payment, or paid and not stored yet, is stored as it was paid: it is neither changed nor
+  // left first.
+  const refuseUnstoredSale = useCallback(
+    (): boolean => refuseLockedReceipt(store.get(receiptLockProvider)),
+    [store],
+  );
 
   const check = useCallback(() => {
     const result = onCheck(store, lookup);
@@ -323,7 +330,7 @@ function SatisBody({ lookup }: { lookup: Parameters<typeof onCheck>[1] }) {
       openFis();
       return;
     }
-    if (result === 'unstoredSale') {
+    if (result === 'locked') {
       refuseUnstoredSale();
       return;
     }

@@ -7,7 +7,7 @@ import {
   SatisUnit,
   appendLine,
   findStokByBarkod,
-  hasUnstoredSale,
+  receiptLockProvider,
   lineFromStok,
   satisQuantityProvider,
   satisUnitProvider,
@@ -79,16 +79,16 @@ export function onAmount(store: Store, zeroWarning: string): string | null {
   return null;
 }
 
-export type CheckResult = 'openFis' | 'notFound' | 'added' | 'unstoredSale';
+export type CheckResult = 'openFis' | 'notFound' | 'added' | 'locked';
 
 /**
- * The check key: an empty entry opens the receipt; else the barcode is rung up at the next quantity. While a
- * paid sale waits to be stored no line is added and the entry is kept.
+ * The check key: an empty entry opens the receipt; else the barcode is rung up at the next quantity. While
+ * the receipt is in payment, or paid and not stored yet, no line is added and the entry is kept.
  */
 export function onCheck(store: Store, lookup: StokLookup): CheckResult {
   const entry = store.get(satisViewModelProvider);
   if (entry === '') return 'openFis';
-  if (hasUnstoredSale(store)) return 'unstoredSale';
+  if (store.get(receiptLockProvider) !== null) return 'locked';
   store.set(satisViewModelProvider, '');
   const stok = findStokByBarkod(lookup, entry);
   if (stok === null) return 'notFound';

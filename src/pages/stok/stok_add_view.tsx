@@ -23,8 +23,9 @@ import {
   type StokForm,
   type StokFormField,
 } from './stok_add_viewmodel';
+import { AppColors } from '../../core/theme/app_theme';
 
-const ORANGE = '#FB8C00';
+const ORANGE = AppColors.orange;
 
 type Controllers = Record<StokFormField, TextEditingController>;
 

@@ -8,6 +8,30 @@ export interface BackKey {
 
 const BACK_GUARD = 'tillBackGuard';
 
+/**
+ * Who takes the back key instead of the app while it is set: another application in front of the till
+ * (the payment application's panel). The newest one takes it.
+ */
+const interceptors: (() => void)[] = [];
+
+/** Takes every back-key press until the returned operation is called. */
+export function interceptBackKey(onBack: () => void): () => void {
+  const entry = () => onBack();
+  interceptors.push(entry);
+  return () => {
+    const i = interceptors.indexOf(entry);
+    if (i >= 0) interceptors.splice(i, 1);
+  };
+}
+
+/** Gives a press to the newest interceptor; false when there is none. */
+function intercepted(): boolean {
+  const top = interceptors.at(-1);
+  if (top === undefined) return false;
+  top();
+  return true;
+}
+
 function isGuard(state: unknown): boolean {
   return (
     typeof state === 'object' && state !== null && (state as Record<string, unknown>)[BACK_GUARD] === true
@@ -21,7 +45,7 @@ export const browserBackKey: BackKey = {
     const onPopState = (event: PopStateEvent) => {
       if (isGuard(event.state)) return;
       window.history.pushState({ [BACK_GUARD]: true }, '');
-      onBack();
+      if (!intercepted()) onBack();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
@@ -37,6 +61,7 @@ export function createMemoryBackKey(): BackKey & { press(): void } {
       return () => listeners.delete(onBack);
     },
     press() {
+      if (intercepted()) return;
       for (const listener of [...listeners]) listener();
     },
   };

@@ -299,6 +299,15 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
   };
 }
 
+/** The answer body for a log line: decoded where it can be, else the reason it cannot be, in brackets. */
+export function bodyForLog(response: HttpResponse): string {
+  try {
+    return response.text();
+  } catch (e) {
+    return `<${e instanceof Error ? e.message : String(e)}>`;
+  }
+}
+
 /** The media type with its charset parameter, if any, replaced by UTF-8. */
 export function withUtf8Charset(contentType: string): string {
   const parts = contentType.split(';');

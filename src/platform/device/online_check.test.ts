@@ -45,7 +45,9 @@ describe('hasInternetConnection', () => {
   it.each([
     ['dns.example', 'https://dns.example/'],
     ['http://127.0.0.1:8080/ping', 'http://127.0.0.1:8080/ping'],
+    ['/', 'http://127.0.0.1:4220/'],
+    ['/favicon.svg', 'http://127.0.0.1:4220/favicon.svg'],
   ])('asks %s at %s', (host, url) => {
-    expect(onlineCheckUrl(host)).toBe(url);
+    expect(onlineCheckUrl(host, 'http://127.0.0.1:4220/index.html')).toBe(url);
   });
 });

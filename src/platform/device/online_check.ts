@@ -15,9 +15,19 @@ function browserKnowsOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
-/** The address asked: the host as given when it carries a scheme, else its HTTPS root. */
-export function onlineCheckUrl(host: string): string {
+/**
+ * The address asked: the host as given when it carries a scheme, a path on the app's own server when it
+ * starts with "/" (a development machine, where that server is the one thing sure to answer), else the
+ * host's HTTPS root.
+ */
+export function onlineCheckUrl(
+  host: string,
+  appAddress: string | undefined = globalThis.location?.href,
+): string {
   const trimmed = host.trim();
+  if (trimmed.startsWith('/') && !trimmed.startsWith('//') && appAddress !== undefined) {
+    return new URL(trimmed, appAddress).href;
+  }
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}/`;
 }
 

@@ -377,7 +377,7 @@ describe('entity model', () => {
   it('keeps ids, uids and free ids consistent and names fields that the record classes have', () => {
     const { model: info, bindings } = model;
     const entityIds = info.entities.map((e) => e.id.id);
-    expect(entityIds).toEqual([1, 2, 3, 4, 11, 12, 13, 15, 17, 18, 19, 20, 21]);
+    expect(entityIds).toEqual([1, 2, 3, 4, 11, 12, 13, 15, 17, 18, 19, 20, 21, 22]);
     const last = info.entities.find((e) => e.id.id === info.lastEntityId.id);
     expect(last?.id.uid).toBe(info.lastEntityId.uid);
     const indexIds = info.entities.flatMap((e) =>

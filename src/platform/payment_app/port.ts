@@ -37,6 +37,11 @@ export interface PaymentAppPort {
    * reaches each listener once. Returns the operation that stops listening.
    */
   onIntent(listener: (intent: DeliveredIntent) => void): () => void;
+  /**
+   * Listens to the till coming back to the front after an activity it started (the payment application
+   * closed, with or without an answer). Returns the operation that stops listening.
+   */
+  onReturn(listener: () => void): () => void;
 }
 
 /** What a missing application or action gives, in Android's words. */

@@ -12,10 +12,14 @@ import {
 const PACKAGE = 'tr.dev.payment';
 
 function setUp() {
-  const sales: { sale: SimulatedSale; choose: (o: SaleOutcome) => void }[] = [];
+  const sales: {
+    sale: SimulatedSale;
+    choose: (o: SaleOutcome) => void;
+    repeat: (() => void) | null;
+  }[] = [];
   const printed: PrintedJob[] = [];
   const ui: SimulatorUi = {
-    showSale: async (sale, choose) => void sales.push({ sale, choose }),
+    showSale: async (sale, choose, repeat) => void sales.push({ sale, choose, repeat }),
     showPrinted: async (job) => void printed.push(job),
   };
   const simulator = new PaymentAppSimulator({ packageId: PACKAGE, loadUi: async () => ui });
@@ -84,15 +88,53 @@ describe('the payment application simulator', () => {
   });
 
   it('wraps an answer whole under the alternative keys', () => {
-    const sale: SimulatedSale = { raw: '{}', sale: {}, saleNumber: 'S-1' };
+    const sale: SimulatedSale = { saleId: 1, raw: '{}', sale: {}, saleNumber: 'S-1' };
     const wrapped = answerExtras(
       { kind: 'decline', errorCode: 28, message: '', wrapUnder: 'Response' },
       sale,
-      1,
     )!;
     expect(Object.keys(wrapped)).toEqual(['Response']);
-    expect(JSON.parse(wrapped.Response as string)).toEqual({ HasError: true, ErrorCode: 28, Message: '' });
-    const approved = answerExtras({ kind: 'approve', statusId: null, wrapUnder: 'data' }, sale, 1)!;
+    expect(JSON.parse(wrapped.Response as string)).toEqual({
+      HasError: true,
+      ErrorCode: 28,
+      Message: '',
+      Data: { Id: 1, SaleNumber: 'S-1', OrderNo: 'S-1' },
+    });
+    const approved = answerExtras({ kind: 'approve', statusId: null, wrapUnder: 'data' }, sale)!;
     expect(JSON.parse(approved.data as string).Data).toEqual({ Id: 1, SaleNumber: 'S-1', OrderNo: 'S-1' });
+  });
+
+  it('gives every sale a new id, also after a restart, and brings the till back to the front after each', async () => {
+    const first = setUp();
+    const returns: string[] = [];
+    first.simulator.onReturn(() => returns.push('back'));
+    await first.simulator.startActivity(intent());
+    await first.simulator.startActivity(intent());
+    const [a, b] = first.sales.map((s) => s.sale);
+    expect(b.saleId).toBeGreaterThan(a.saleId);
+    expect(b.saleNumber).not.toBe(a.saleNumber);
+    first.sales[0].choose({ kind: 'none' });
+    await tick();
+    expect(returns).toEqual(['back']);
+    const restarted = setUp();
+    await restarted.simulator.startActivity(intent());
+    expect(restarted.sales[0].sale.saleId).toBeGreaterThan(a.saleId);
+  });
+
+  it('sends the last answer again from the next sale, as a misbehaving terminal would', async () => {
+    const { simulator, sales } = setUp();
+    const got: DeliveredIntent[] = [];
+    simulator.onIntent((i) => got.push(i));
+    await simulator.startActivity(intent());
+    expect(sales[0].repeat).toBeNull();
+    sales[0].choose({ kind: 'approve', statusId: 6 });
+    await tick();
+    await simulator.startActivity(intent());
+    sales[1].repeat!();
+    sales[1].repeat!();
+    await tick();
+    expect(got).toHaveLength(3);
+    expect(got[1].extras).toEqual(got[0].extras);
+    expect(got[2].extras).toEqual(got[0].extras);
   });
 });

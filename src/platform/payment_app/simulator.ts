@@ -1,8 +1,10 @@
 // A stand-in for the terminal's payment application in a browser. It answers only to the installation's
 // package id and the three actions the till uses (any other launch fails as a missing application
-// would), shows its own terminal panel above everything for a sale, and delivers the answer chosen on that
-// panel back to the till once, asynchronously, as a fresh intent. End of day and reports are shown as
-// printed and get no answer, as on the terminal.
+// would), shows its own modal terminal panel above everything for a sale, and delivers the answer chosen on
+// that panel back to the till once, asynchronously, as a fresh intent; then the till is in front again.
+// End of day and reports are shown as printed and get no answer, as on the terminal. For testing the till
+// against a misbehaving terminal the panel can also send the last answer again (a repeated or stale
+// answer) while it shows the next sale.
 import {
   ActivityNotFoundError,
   FLAG_ACTIVITY_NEW_TASK,
@@ -38,6 +40,8 @@ export type SaleOutcome =
 
 /** What the panel shows of one sale request. */
 export interface SimulatedSale {
+  /** the terminal's id of this sale (unique across restarts, as the terminal's own ids are) */
+  readonly saleId: number;
   /** the sale JSON as sent */
   readonly raw: string;
   /** the parsed sale, or null when the text is not a JSON object */
@@ -55,7 +59,15 @@ export interface PrintedJob {
 
 /** The simulator's screen: the sale panel (until an outcome is chosen) and the printed notice. */
 export interface SimulatorUi {
-  showSale(sale: SimulatedSale, choose: (outcome: SaleOutcome) => void): Promise<void>;
+  /**
+   * Shows the sale until an outcome is chosen. `repeatLastAnswer` sends the last answer delivered once more
+   * (the panel stays); null when there has been none.
+   */
+  showSale(
+    sale: SimulatedSale,
+    choose: (outcome: SaleOutcome) => void,
+    repeatLastAnswer: (() => void) | null,
+  ): Promise<void>;
   showPrinted(job: PrintedJob): Promise<void>;
 }
 
@@ -72,11 +84,8 @@ function parseObject(text: string | undefined): Record<string, unknown> | null {
 }
 
 /** The extras of the answer intent for an outcome; null when no answer is sent. */
-export function answerExtras(
-  outcome: SaleOutcome,
-  sale: SimulatedSale,
-  saleId: number,
-): Record<string, unknown> | null {
+export function answerExtras(outcome: SaleOutcome, sale: SimulatedSale): Record<string, unknown> | null {
+  const saleId = sale.saleId;
   const wrap = (fields: Record<string, unknown>, key: WrapKey | undefined) => {
     if (!key) return fields;
     // Wrapped whole: the data sits inside as an object, not as text.
@@ -100,8 +109,9 @@ export function answerExtras(
         outcome.wrapUnder,
       );
     case 'decline':
+      // A decline names its sale too, so that a repeat of it can be told from a new one.
       return wrap(
-        { HasError: true, ErrorCode: outcome.errorCode, Message: outcome.message },
+        { HasError: true, ErrorCode: outcome.errorCode, Message: outcome.message, Data: data(null) },
         outcome.wrapUnder,
       );
     case 'cancel':
@@ -125,9 +135,11 @@ export interface PaymentAppSimulatorOptions {
 
 export class PaymentAppSimulator implements PaymentAppPort {
   private readonly stream = new IntentStream();
+  private readonly returns = new Set<() => void>();
   private readonly options: PaymentAppSimulatorOptions;
   private uiLoading: Promise<SimulatorUi> | null = null;
-  private nextSaleId = 1;
+  private lastSaleId = 0;
+  private lastAnswer: Record<string, unknown> | null = null;
 
   constructor(options: PaymentAppSimulatorOptions) {
     this.options = options;
@@ -135,6 +147,23 @@ export class PaymentAppSimulator implements PaymentAppPort {
 
   onIntent(listener: (intent: DeliveredIntent) => void): () => void {
     return this.stream.listen(listener);
+  }
+
+  onReturn(listener: () => void): () => void {
+    const entry = () => listener();
+    this.returns.add(entry);
+    return () => this.returns.delete(entry);
+  }
+
+  /** A sale id above every earlier one, also across reloads (it follows the clock). */
+  private nextSaleId(): number {
+    this.lastSaleId = Math.max(Date.now(), this.lastSaleId + 1);
+    return this.lastSaleId;
+  }
+
+  private deliver(extras: Record<string, unknown>): void {
+    this.lastAnswer = extras;
+    this.stream.deliver({ action: SALE_ANSWER_ACTION, extras });
   }
 
   async startActivity(intent: PaymentIntent): Promise<void> {
@@ -149,20 +178,29 @@ export class PaymentAppSimulator implements PaymentAppPort {
     const ui = await this.ui();
     if (intent.action === PaymentAction.completeSale) {
       const raw = intent.extras.Sale ?? '';
-      const saleId = this.nextSaleId++;
+      const saleId = this.nextSaleId();
       const sale: SimulatedSale = {
+        saleId,
         raw,
         sale: parseObject(raw),
-        saleNumber: `S-${String(saleId).padStart(6, '0')}`,
+        saleNumber: `S-${saleId.toString(36).toUpperCase()}`,
       };
       let answered = false;
-      await ui.showSale(sale, (outcome) => {
-        if (answered) return;
-        answered = true;
-        const extras = answerExtras(outcome, sale, saleId);
-        // The answer comes back later, as a new intent to the running till.
-        if (extras) setTimeout(() => this.stream.deliver({ action: SALE_ANSWER_ACTION, extras }), 0);
-      });
+      const last = this.lastAnswer;
+      await ui.showSale(
+        sale,
+        (outcome) => {
+          if (answered) return;
+          answered = true;
+          const extras = answerExtras(outcome, sale);
+          // The answer comes back later, as a new intent to the running till, which is then in front again.
+          setTimeout(() => {
+            if (extras) this.deliver(extras);
+            for (const listener of [...this.returns]) listener();
+          }, 0);
+        },
+        last === null ? null : () => setTimeout(() => this.deliver(last), 0),
+      );
       return;
     }
     const key = intent.action === PaymentAction.performEOD ? 'PerformEOD' : 'ReportData';

@@ -1,11 +1,13 @@
 // The simulated payment application's screen, drawn in its own React root above the till (as the real
 // application's activity would be): the sale panel with the request's items, totals, price effects and
-// party and the outcomes to answer with, and a notice for each printed report or end of day. Its texts
-// follow the document language (Turkish or English). Selects are native ones, so that nothing of the panel
-// opens below it.
-import { Box, Button, Divider, Paper, TextField, Typography } from '@mui/material';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+// party and the outcomes to answer with, and a notice for each printed report or end of day. The sale panel
+// is modal, as another application in front is: the focus stays in it, and neither the Escape key nor the
+// back key reaches the till beneath. Its texts follow the document language (Turkish or English). Selects
+// are native ones, so that nothing of the panel opens below it.
+import { Box, Button, Divider, Modal, Paper, TextField, Typography } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { interceptBackKey } from '../device/back_key';
 import type {
   PrintedJob,
   SaleOutcome,
@@ -57,6 +59,8 @@ const texts = {
     wrappedNotJson: 'sarılı metin JSON değil',
     sendUnreadable: 'Okunamayan cevap gönder',
     noAnswer: 'Cevap vermeden kapat',
+    misbehave: 'Hatalı terminal',
+    repeatLastAnswer: 'Son cevabı yeniden gönder',
     printed: 'Yazdırıldı',
     eod: 'Gün sonu',
     close: 'Kapat',
@@ -93,6 +97,8 @@ const texts = {
     wrappedNotJson: 'wrapped text not JSON',
     sendUnreadable: 'Send unreadable answer',
     noAnswer: 'Close without answering',
+    misbehave: 'Misbehaving terminal',
+    repeatLastAnswer: 'Send the last answer again',
     printed: 'Printed',
     eod: 'End of day',
     close: 'Close',
@@ -102,7 +108,11 @@ type Texts = (typeof texts)['tr'];
 const currentTexts = (): Texts => (document.documentElement.lang === 'en' ? texts.en : texts.tr);
 
 interface PanelState {
-  readonly sale: { readonly sale: SimulatedSale; readonly choose: (o: SaleOutcome) => void } | null;
+  readonly sale: {
+    readonly sale: SimulatedSale;
+    readonly choose: (o: SaleOutcome) => void;
+    readonly repeat: (() => void) | null;
+  } | null;
   readonly printed: readonly { readonly id: number; readonly job: PrintedJob }[];
 }
 
@@ -215,7 +225,17 @@ function NativeSelect(props: {
   );
 }
 
-function SalePanel({ sale, choose, t }: { sale: SimulatedSale; choose: (o: SaleOutcome) => void; t: Texts }) {
+function SalePanel({
+  sale,
+  choose,
+  repeat,
+  t,
+}: {
+  sale: SimulatedSale;
+  choose: (o: SaleOutcome) => void;
+  repeat: (() => void) | null;
+  t: Texts;
+}) {
   const [status, setStatus] = useState('6');
   const [wrap, setWrap] = useState('');
   const [code, setCode] = useState('28');
@@ -223,108 +243,129 @@ function SalePanel({ sale, choose, t }: { sale: SimulatedSale; choose: (o: SaleO
   const [unreadable, setUnreadable] = useState<UnreadableKind>('unknownKeys');
   const wrapUnder = wrap === '' ? undefined : (wrap as WrapKey);
   const section = { display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' } as const;
+  // The back key belongs to the application in front, which takes no back press here.
+  useEffect(() => interceptBackKey(() => {}), []);
   return (
-    <Box
-      role="dialog"
-      aria-modal="true"
+    <Modal
+      open
       aria-label={t.title}
-      data-testid="payment-simulator"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        bgcolor: 'rgba(0,0,0,0.6)',
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'flex-start',
-        overflowY: 'auto',
-        p: 2,
-      }}
+      sx={{ zIndex: 20000 }}
+      slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.6)' } } }}
     >
-      <Paper
-        elevation={12}
-        sx={{ width: '100%', maxWidth: 560, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      <Box
+        role="dialog"
+        aria-modal="true"
+        aria-label={t.title}
+        data-testid="payment-simulator"
+        // Keys typed here are the application's own, not the till's.
+        onKeyDown={(e) => e.stopPropagation()}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'flex-start',
+          overflowY: 'auto',
+          p: 2,
+          outline: 'none',
+        }}
       >
-        <Typography variant="h6" sx={{ bgcolor: '#263238', color: 'white', m: -2, mb: 0, p: 1.5 }}>
-          {t.title} · {sale.saleNumber}
-        </Typography>
-        <SaleSummary sale={sale} t={t} />
-        <Divider />
-        <Box sx={section}>
-          <NativeSelect
-            label={t.status}
-            value={status}
-            onChange={setStatus}
-            options={[
-              ...STATUS_IDS.map((id) => ({ value: String(id), label: String(id) })),
-              { value: NO_STATUS, label: t.noStatus },
-            ]}
-          />
-          <NativeSelect
-            label={t.format}
-            value={wrap}
-            onChange={setWrap}
-            options={[
-              { value: '', label: t.fields },
-              ...WRAP_KEYS.map((k) => ({ value: k, label: t.wrapped(k) })),
-            ]}
-          />
-          <Button
-            variant="contained"
-            color="success"
-            onClick={() =>
-              choose({ kind: 'approve', statusId: status === NO_STATUS ? null : Number(status), wrapUnder })
-            }
-          >
-            {t.approve}
-          </Button>
-        </Box>
-        <Box sx={section}>
-          <NativeSelect
-            label={t.errorCode}
-            value={code}
-            onChange={setCode}
-            options={ERROR_CODES.map((c) => ({ value: String(c), label: String(c) }))}
-          />
-          <TextField
-            size="small"
-            label={t.message}
-            value={message}
-            onChange={(e) => setMessage(e.target.value)}
-            sx={{ flex: 2, minWidth: 150 }}
-          />
-          <Button
-            variant="contained"
-            color="error"
-            onClick={() => choose({ kind: 'decline', errorCode: Number(code), message, wrapUnder })}
-          >
-            {t.decline}
-          </Button>
-        </Box>
-        <Box sx={section}>
-          <NativeSelect
-            label={t.unreadable}
-            value={unreadable}
-            onChange={(v) => setUnreadable(v as UnreadableKind)}
-            options={[
-              { value: 'unknownKeys', label: t.unknownKeys },
-              { value: 'dataNotJson', label: t.dataNotJson },
-              { value: 'wrappedNotJson', label: t.wrappedNotJson },
-            ]}
-          />
-          <Button variant="outlined" onClick={() => choose({ kind: 'unreadable', variant: unreadable })}>
-            {t.sendUnreadable}
-          </Button>
-        </Box>
-        <Box sx={section}>
-          <Button variant="outlined" color="warning" onClick={() => choose({ kind: 'cancel' })}>
-            {t.cancel}
-          </Button>
-          <Button variant="text" color="inherit" onClick={() => choose({ kind: 'none' })}>
-            {t.noAnswer}
-          </Button>
-        </Box>
-      </Paper>
-    </Box>
+        <Paper
+          elevation={12}
+          sx={{ width: '100%', maxWidth: 560, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        >
+          <Typography variant="h6" sx={{ bgcolor: '#263238', color: 'white', m: -2, mb: 0, p: 1.5 }}>
+            {t.title} · {sale.saleNumber}
+          </Typography>
+          <SaleSummary sale={sale} t={t} />
+          <Divider />
+          <Box sx={section}>
+            <NativeSelect
+              label={t.status}
+              value={status}
+              onChange={setStatus}
+              options={[
+                ...STATUS_IDS.map((id) => ({ value: String(id), label: String(id) })),
+                { value: NO_STATUS, label: t.noStatus },
+              ]}
+            />
+            <NativeSelect
+              label={t.format}
+              value={wrap}
+              onChange={setWrap}
+              options={[
+                { value: '', label: t.fields },
+                ...WRAP_KEYS.map((k) => ({ value: k, label: t.wrapped(k) })),
+              ]}
+            />
+            <Button
+              variant="contained"
+              color="success"
+              onClick={() =>
+                choose({ kind: 'approve', statusId: status === NO_STATUS ? null : Number(status), wrapUnder })
+              }
+            >
+              {t.approve}
+            </Button>
+          </Box>
+          <Box sx={section}>
+            <NativeSelect
+              label={t.errorCode}
+              value={code}
+              onChange={setCode}
+              options={ERROR_CODES.map((c) => ({ value: String(c), label: String(c) }))}
+            />
+            <TextField
+              size="small"
+              label={t.message}
+              value={message}
+              onChange={(e) => setMessage(e.target.value)}
+              sx={{ flex: 2, minWidth: 150 }}
+            />
+            <Button
+              variant="contained"
+              color="error"
+              onClick={() => choose({ kind: 'decline', errorCode: Number(code), message, wrapUnder })}
+            >
+              {t.decline}
+            </Button>
+          </Box>
+          <Box sx={section}>
+            <NativeSelect
+              label={t.unreadable}
+              value={unreadable}
+              onChange={(v) => setUnreadable(v as UnreadableKind)}
+              options={[
+                { value: 'unknownKeys', label: t.unknownKeys },
+                { value: 'dataNotJson', label: t.dataNotJson },
+                { value: 'wrappedNotJson', label: t.wrappedNotJson },
+              ]}
+            />
+            <Button variant="outlined" onClick={() => choose({ kind: 'unreadable', variant: unreadable })}>
+              {t.sendUnreadable}
+            </Button>
+          </Box>
+          <Box sx={section}>
+            <Button variant="outlined" color="warning" onClick={() => choose({ kind: 'cancel' })}>
+              {t.cancel}
+            </Button>
+            <Button variant="text" color="inherit" onClick={() => choose({ kind: 'none' })}>
+              {t.noAnswer}
+            </Button>
+          </Box>
+          {repeat && (
+            <Box sx={section}>
+              <Typography variant="caption" color="text.secondary">
+                {t.misbehave}
+              </Typography>
+              <Button variant="outlined" color="secondary" onClick={repeat}>
+                {t.repeatLastAnswer}
+              </Button>
+            </Box>
+          )}
+        </Paper>
+      </Box>
+    </Modal>
   );
 }
 
@@ -347,7 +388,15 @@ function Simulator() {
   const t = currentTexts();
   return (
     <>
-      {s.sale && <SalePanel key={s.sale.sale.saleNumber} sale={s.sale.sale} choose={s.sale.choose} t={t} />}
+      {s.sale && (
+        <SalePanel
+          key={s.sale.sale.saleNumber}
+          sale={s.sale.sale}
+          choose={s.sale.choose}
+          repeat={s.sale.repeat}
+          t={t}
+        />
+      )}
       {s.printed.length > 0 && (
         <Box
           sx={{
@@ -405,7 +454,7 @@ export function mountSimulatorPanel(): SimulatorUi {
   document.body.appendChild(host);
   createRoot(host).render(<Simulator />);
   mounted = {
-    async showSale(sale, choose) {
+    async showSale(sale, choose, repeat) {
       setState({
         ...state,
         sale: {
@@ -414,6 +463,7 @@ export function mountSimulatorPanel(): SimulatorUi {
             if (state.sale?.sale === sale) setState({ ...state, sale: null });
             choose(outcome);
           },
+          repeat,
         },
       });
     },

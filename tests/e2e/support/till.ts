@@ -124,9 +124,14 @@ const CASHIER_NAMES = {
 
 /** Logs the seeded cashier in from the main menu with the installation's cashier password. */
 export async function logInCashier(page: Page, language: Language = 'tr'): Promise<void> {
+  await logInCashierWith(page, language, exampleInstallation.defaultCashierPassword);
+}
+
+/** Logs a cashier in from the main menu with `password`. */
+export async function logInCashierWith(page: Page, language: Language, password: string): Promise<void> {
   const names = CASHIER_NAMES[language];
   await page.getByRole('button', { name: names.sales, exact: true }).click();
-  await page.getByRole('textbox', { name: names.password }).fill(exampleInstallation.defaultCashierPassword);
+  await page.getByRole('textbox', { name: names.password }).fill(password);
   await page.getByRole('button', { name: names.login }).click();
 }
 

@@ -88,3 +88,9 @@ export function demoCustomers(): JsonObject[] {
 export function demoCashiers(): JsonObject[] {
   return [kasiyerRow(1, 'Ayşe Demir', '1234', 'A'), kasiyerRow(2, 'Mehmet Şahin', '5678', 'K')];
 }
+
+/**
+ * What the demo back office sends a till by itself, the first time the till asks: its products, then its
+ * cashiers (who replace the till's default cashier), then its customers; one message per poll.
+ */
+export const DEMO_WELCOME = ['URUN', 'KASIYER', 'CARI'] as const;

@@ -85,7 +85,16 @@ export interface BackofficeServerOptions {
   port?: number;
   /** The API key that every request must carry in "x-api-key". */
   apiKey: string;
+  /** Message types queued, in this order, for a till the first time it asks for a message. */
+  welcome?: readonly string[];
+  /** Told what a person watching the server wants to know: welcomes, message outcomes, stored receipts. */
+  onEvent?: (event: BackofficeEvent) => void;
 }
+
+export type BackofficeEvent =
+  | { readonly kind: 'welcome'; readonly kasaKodu: number; readonly messages: readonly PosMessage[] }
+  | { readonly kind: 'status'; readonly message: PosMessage }
+  | { readonly kind: 'receipt'; readonly receipt: JsonObject };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_REQUEST_BYTES = 8 * 1024 * 1024;
@@ -122,8 +131,11 @@ export class BackofficeServer {
   private customers: CatalogueEntry[] = [];
   private cashiers: JsonObject[] = [];
   private nextMessageId = 1;
+  private readonly options: BackofficeServerOptions;
+  private readonly tillsSeen = new Set<number>();
 
   private constructor(options: BackofficeServerOptions) {
+    this.options = options;
     this.apiKey = options.apiKey;
     this.net = new LoopbackServer((req, res) => this.handle(req, res));
   }
@@ -353,6 +365,7 @@ export class BackofficeServer {
       case Route.getPosMesaj: {
         this.expectMethod(record, 'GET');
         const kasa = this.intParam(url, 'kasaKodu');
+        this.welcome(kasa);
         const m = this.messages.find((x) => x.kasaKodu === kasa && x.durum === 0);
         if (!m) return { status: 200, body: '' };
         return {
@@ -379,6 +392,7 @@ export class BackofficeServer {
         m.durum = body.Durum;
         m.hata = body.Hata;
         m.history.push({ durum: body.Durum, hata: body.Hata });
+        this.options.onEvent?.({ kind: 'status', message: m });
         return { json: { ok: true } };
       }
       case Route.urun:
@@ -415,12 +429,24 @@ export class BackofficeServer {
           if (typeof r.belgeKodu !== 'string') throw new BadRequest('"belgeKodu" must be a text');
         }
         const at = performance.now();
-        for (const item of body.items as JsonObject[]) this.receipts.push({ receipt: item, at });
+        for (const item of body.items as JsonObject[]) {
+          this.receipts.push({ receipt: item, at });
+          this.options.onEvent?.({ kind: 'receipt', receipt: item });
+        }
         return { json: { ok: true } };
       }
       default:
         return { status: 404 };
     }
+  }
+
+  /** Queues the welcome messages for a till that asks for the first time. */
+  private welcome(kasaKodu: number): void {
+    const types = this.options.welcome ?? [];
+    if (types.length === 0 || this.tillsSeen.has(kasaKodu)) return;
+    this.tillsSeen.add(kasaKodu);
+    const messages = types.map((type) => this.message(this.addMessage(kasaKodu, type))!);
+    this.options.onEvent?.({ kind: 'welcome', kasaKodu, messages });
   }
 
   private expectMethod(record: RecordedRequest, method: string): void {

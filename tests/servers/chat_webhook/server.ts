@@ -21,6 +21,8 @@ export interface ChatMessage {
 export interface ChatReply {
   readonly status: number;
   readonly body?: string;
+  /** A Location header, for a redirect. */
+  readonly location?: string;
 }
 
 export interface ChatWebhookServerOptions {
@@ -119,12 +121,15 @@ export class ChatWebhookServer {
       const reply = payload === null ? { status: 400, body: 'invalid_payload' } : this.reply;
       this.messages.push({ method: req.method, path, contentType, bodyText, payload, status: reply.status });
       for (const w of [...this.waiters]) w();
-      this.answer(res, reply.status, reply.body ?? '');
+      this.answer(res, reply.status, reply.body ?? '', reply.location);
     });
   }
 
-  private answer(res: ServerResponse, status: number, body: string): void {
-    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  private answer(res: ServerResponse, status: number, body: string, location?: string): void {
+    res.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      ...(location === undefined ? {} : { Location: location }),
+    });
     res.end(body);
   }
 }

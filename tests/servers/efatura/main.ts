@@ -1,12 +1,13 @@
 // `npm run efatura [-- --port N]`: an e-invoice lookup service on loopback with a few demo users, to try
-// an invoice sale in a browser. Set `efaturaBaseUrl` in public/installation.json to the printed URL; the
-// login it accepts is that file's efaturaUserCode and efaturaPassword (never printed). The port comes from
-// --port, else EFATURA_PORT, else 5081.
+// an invoice sale in a browser. It listens where the example installation's `efaturaBaseUrl` points
+// (http://127.0.0.1:5081); on another port, set `efaturaBaseUrl` in public/installation.json to the printed
+// URL. The login it accepts is that file's efaturaUserCode and efaturaPassword (never printed). The port
+// comes from --port, else EFATURA_PORT, else 5081.
 import { readFileSync } from 'node:fs';
-import { EfaturaServer } from './server';
+import { addDemoUsers, DEMO_TAX_NUMBERS, EFATURA_DEMO_PORT, EfaturaServer } from './server';
 
 const i = process.argv.indexOf('--port');
-const port = Number(i >= 0 ? process.argv[i + 1] : (process.env.EFATURA_PORT ?? 5081));
+const port = Number(i >= 0 ? process.argv[i + 1] : (process.env.EFATURA_PORT ?? EFATURA_DEMO_PORT));
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port ${port}`);
 
 function login(): { efaturaUserCode: string; efaturaPassword: string } {
@@ -33,14 +34,5 @@ const server = await EfaturaServer.start({
   password: efaturaPassword,
   requireLogin: true,
 });
-server.addUsers('1234567890', {
-  title: 'ÖRNEK GIDA SANAYİ VE TİCARET A.Ş.',
-  alias: 'urn:mail:defaultpk@ornek.com.tr',
-  aktif: true,
-});
-server.addUsers(
-  '12345678901',
-  { title: 'Ayşe Nur Yılmaz', alias: 'urn:mail:defaultpk@ayse.example', aktif: true },
-  { title: 'Ayşe Nur Yılmaz (eski)', alias: 'urn:mail:old@ayse.example', aktif: false },
-);
-console.log(`E-invoice test service at ${server.url} (tax numbers 1234567890 and 12345678901)`);
+addDemoUsers(server);
+console.log(`E-invoice test service at ${server.url} (tax numbers ${DEMO_TAX_NUMBERS.join(' and ')})`);

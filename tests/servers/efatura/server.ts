@@ -194,3 +194,23 @@ export class EfaturaServer {
     res.end(body);
   }
 }
+
+/** Where `npm run efatura` listens unless told otherwise: the example installation's `efaturaBaseUrl`. */
+export const EFATURA_DEMO_PORT = 5081;
+
+/** The tax numbers the demo users are registered under: a company and a person. */
+export const DEMO_TAX_NUMBERS = ['1234567890', '12345678901'] as const;
+
+/** The demo service's users: one company, and one person with an active and an old address. */
+export function addDemoUsers(server: EfaturaServer): void {
+  server.addUsers(DEMO_TAX_NUMBERS[0], {
+    title: 'ÖRNEK GIDA SANAYİ VE TİCARET A.Ş.',
+    alias: 'urn:mail:defaultpk@ornek.com.tr',
+    aktif: true,
+  });
+  server.addUsers(
+    DEMO_TAX_NUMBERS[1],
+    { title: 'Ayşe Nur Yılmaz', alias: 'urn:mail:defaultpk@ayse.example', aktif: true },
+    { title: 'Ayşe Nur Yılmaz (eski)', alias: 'urn:mail:old@ayse.example', aktif: false },
+  );
+}
