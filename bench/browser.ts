@@ -163,7 +163,7 @@ function storeOpenSuite(served: Served, profile: string): BenchSuite {
           if (result.stok !== STOK_COUNT || result.detay !== DETAY_COUNT)
             throw new Error('wrong counts after open');
           const after = await page.evaluate(async () => {
-            // Let the store pack the loaded objects in the background first.
+            // Let the store do its background work first.
             await new Promise((resolve) => setTimeout(resolve, 1500));
             (globalThis as { gc?: () => void }).gc?.();
             return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
@@ -196,8 +196,10 @@ interface StartResult {
   readonly tap: number;
   /** Milliseconds from the menu's first frame to the tap. */
   readonly tapAfter: number;
-  /** The longest task after the menu's first frame, in milliseconds (0: none over 50 ms). */
+  /** The longest task after the menu's first frame but the tap's own, in milliseconds (0: none over 50 ms). */
   readonly longestTask: number;
+  /** The longest task of handling the tap and drawing the login (0: none over 50 ms). */
+  readonly tapTask: number;
   /** Milliseconds from the menu's first frame to the end of the last long task. */
   readonly busyFor: number;
 }
@@ -323,14 +325,19 @@ async function coldStart(served: Served, profile: string): Promise<StartResult> 
     const w = (await watchOf(page))!;
     if (refused.length > 0) throw new Error(`the app asked for off-machine addresses: ${refused.join(', ')}`);
     const after = w.longTasks.filter((t) => t.start + t.duration > menu.menu);
+    // The tasks that handle the tap and draw the login are the tap's own; the others are background work.
+    const tapped = (t: { start: number; duration: number }) =>
+      t.start < w.login! && t.start + t.duration > w.tapAt!;
+    const background = after.filter((t) => !tapped(t));
     return {
       menu: menu.menu,
       domContentLoaded: menu.domContentLoaded,
       heap: menu.heap,
       tap: w.login! - w.tapAt!,
       tapAfter: w.tapAt! - menu.menu,
-      longestTask: Math.max(0, ...after.map((t) => t.duration)),
-      busyFor: Math.max(0, ...after.map((t) => t.start + t.duration - menu.menu)),
+      longestTask: Math.max(0, ...background.map((t) => t.duration)),
+      tapTask: Math.max(0, ...after.filter(tapped).map((t) => t.duration)),
+      busyFor: Math.max(0, ...background.map((t) => t.start + t.duration - menu.menu)),
     };
   } finally {
     await context.close();
@@ -364,13 +371,15 @@ async function coldStartRows(
     {
       name: `${label}: tap "Satış" to the login field drawn`,
       ours: middle(tap),
-      note: `runs ${list(tap)} ms; tapped ${list(runs.map((r) => r.tapAfter))} ms after the menu's first frame`,
+      note:
+        `runs ${list(tap)} ms; tapped ${list(runs.map((r) => r.tapAfter))} ms after the menu's first frame; ` +
+        `its longest task ${list(runs.map((r) => r.tapTask))} ms (0: none over 50 ms)`,
     },
     {
-      name: `${label}: longest task after the first frame`,
+      name: `${label}: longest task after the first frame, the tap's aside`,
       ours: middle(longest),
       note:
-        `runs ${list(longest)} ms (0: none over 50 ms); the last long task ended ` +
+        `runs ${list(longest)} ms (0: none over 50 ms); the last of them ended ` +
         `${list(runs.map((r) => r.busyFor))} ms after the first frame`,
     },
   ];

@@ -103,7 +103,7 @@ async function largestWorkbookRows(log: (line: string) => void): Promise<BenchRo
     for (const [name, bytes] of files) {
       const path = join(dir, `${name.replace(/\W+/g, '_')}.xlsx`);
       writeFileSync(path, bytes);
-      log(`reading the largest XLSX, ${name}, of ${LARGEST_PRODUCTS.toLocaleString('en')} rows`);
+      log(`reading the largest XLSX (${name}, ${LARGEST_PRODUCTS.toLocaleString('en')} rows)`);
       const lean = readInOwnProcess('lean', path);
       const library = readInOwnProcess('library', path);
       for (const r of [lean, library]) {

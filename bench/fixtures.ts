@@ -89,7 +89,8 @@ export function makeFisOdeme(i: number, fisId: number): FisOdeme | null {
 
 /**
  * Writes products and a receipt history (a header per ten lines, a payment per sale) into an empty store, in
- * transactions of 10,000 objects, each flushed; every receipt is sent but the last `unsent`.
+ * transactions of 10,000 objects, each flushed; every receipt is sent but the last `unsent`. Resolves once
+ * the store's background work has settled.
  */
 export async function seedStore(s: Store, stokCount: number, detayCount: number, unsent = 0): Promise<void> {
   for (let from = 0; from < stokCount; from += 10_000) {
@@ -108,6 +109,8 @@ export async function seedStore(s: Store, stokCount: number, detayCount: number,
     s.box(FisDetay).putMany(range(Math.min(10_000, detayCount - from), (i) => makeFisDetay(from + i)));
     await s.flush();
   }
+  // As a store is once it has been idle a moment: its writes folded into pages.
+  await s.settled();
 }
 
 /** Distinct indices spread over [0, n), the same on every run. */

@@ -138,7 +138,7 @@ async function saleRun(
       content: `(() => { const __name = (f) => f; (${watchSale.toString()})(); })();`,
     });
     await page.goto(served.url);
-    // The cashier logs in once the store has settled (its background packing and indexing done).
+    // The cashier logs in once the store has settled (its background indexing done).
     if (settleMs > 0) await page.waitForTimeout(settleMs);
     await page.getByRole('button', { name: 'Satış', exact: true }).click();
     await page.getByLabel('ŞİFRE').fill(installation.defaultCashierPassword);
@@ -256,7 +256,7 @@ export function saleSuite(served: Served): BenchSuite {
           opens.push(r.open);
           if (run === 0) checks = r.checks;
         }
-        // The cashier logs in at once, while the store still packs and indexes what it loaded.
+        // The cashier logs in at once, while the store still indexes what it loaded.
         const early: number[] = [];
         for (let run = 0; run < OPEN_RUNS; run++) early.push((await saleRun(served, profile, 0, 0)).open);
         const ours = await storeLookups(served, profile);

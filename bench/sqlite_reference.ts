@@ -284,6 +284,18 @@ export class SqliteWrites {
     return ms;
   }
 
+  /** One product inserted in a transaction of its own, committed; then removed. */
+  timedOnePut(): number {
+    const product = makeStok(0);
+    const start = performance.now();
+    this.db.transaction(() => {
+      product.id = Number(this.insertStok.run(...stokParams(product)).lastInsertRowid);
+    })();
+    const ms = performance.now() - start;
+    this.deleteStok.run(product.id);
+    return ms;
+  }
+
   /** The sale of `timedSale` in the harness: header, a looked-up line per barcode, payment; committed. */
   timedSale(barcodes: readonly string[]): number {
     const start = performance.now();

@@ -4,7 +4,7 @@
 // would create, on a file in WAL mode; rows are turned into the same record objects. Writes are durable on
 // both sides: ours timed until its flush resolves (into fake-indexeddb here; the browser benchmark has the
 // real IndexedDB), SQLite's until COMMIT returns with synchronous FULL (NORMAL in the note). Our store is
-// measured once its background work after opening (packing, building the indexes, folding) is done, except
+// measured once its background work after opening (building the indexes, folding) is done, except
 // for the open itself. Every row says what the reference does.
 import Database, { type Statement } from 'better-sqlite3';
 import { IDBFactory } from 'fake-indexeddb';
@@ -12,7 +12,7 @@ import { openStore, Stok_ } from '../src/objectbox.g';
 import { FisDetay } from '../src/data/models/fis_detay';
 import { Stok } from '../src/data/models/stok';
 import { TxMode, type Box, type Store } from '../src/platform/objectbox';
-import { PACKING_DELAY_MS } from '../src/platform/objectbox/store';
+import { BACKGROUND_DELAY_MS } from '../src/platform/objectbox/store';
 import { barcodeOf, chunks, makeStok, range, seedStore, spread } from './fixtures';
 import { collectGarbage, median, middle, timed, type BenchRow, type BenchSuite } from './lib';
 import { openSqlite, rowToStok, sqliteFile, SqliteWrites, type Synchronous } from './sqlite_reference';
@@ -176,8 +176,8 @@ export const storeSuite: BenchSuite = {
         }),
       );
 
-      // The stores opened above are held by their delayed packing task until it runs and sees them closed.
-      await new Promise((resolve) => setTimeout(resolve, PACKING_DELAY_MS + 100));
+      // The stores opened above are held by their delayed background work until it runs and sees them closed.
+      await new Promise((resolve) => setTimeout(resolve, BACKGROUND_DELAY_MS + 100));
       await steady();
       const before = process.memoryUsage();
       const store = await openStore({ name: 'big', indexedDB: factory });

@@ -66,6 +66,12 @@ function works(stokCount: number): Work[] {
       note: 'ref: one transaction of prepared INSERTs, ids written back, the indexes kept',
     },
     {
+      name: 'one product, committed',
+      ours: (h) => h.evaluate((x) => x.timedOnePut()),
+      sqlite: (w) => w.timedOnePut(),
+      note: 'the least a durable write costs on each side',
+    },
+    {
       name: `a ${SALE_LINES}-line sale, committed`,
       ours: (h) => h.evaluate((x, codes) => x.timedSale(codes), sale),
       sqlite: (w) => w.timedSale(sale),

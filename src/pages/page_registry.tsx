@@ -1,6 +1,7 @@
 // The one place where each screen registers its page. The main menu is the first screen and comes with
 // the start-up bundle; every other screen is loaded with import() on its first push. A screen module
 // exports `routePage` (a route's page) or `ayarlarPage` (a page that the settings screen opens).
+import { afterFirstFrame } from '../core/helpers/after_first_frame';
 import { lazyPage, lazyRoutePage } from '../core/routing/lazy_page';
 import { registerRoutePage } from '../core/routing/route_pages';
 import { routePage as anaMenuPage } from './anaMenu/ana_menu_view';
@@ -19,15 +20,17 @@ const satisPage = lazyRoutePage(() => {
   return import('./satis/satis_view').then((m) => m.routePage);
 });
 
+const loginPage = lazyRoutePage(() => {
+  void satisPage.preload().catch(() => {});
+  return import('./login/login_view').then((m) => m.routePage);
+});
+
 export function registerPages(): void {
   registerRoutePage('AnaMenuRoute', anaMenuPage);
-  registerRoutePage(
-    'LoginRoute',
-    lazyRoutePage(() => {
-      void satisPage.preload().catch(() => {});
-      return import('./login/login_view').then((m) => m.routePage);
-    }),
-  );
+  registerRoutePage('LoginRoute', loginPage);
+  // The main menu's way to a sale: the login's code is fetched as soon as the menu has been drawn, so that a
+  // tap on "Satış" draws the login at once.
+  afterFirstFrame(() => void loginPage.preload().catch(() => {}), { idle: false });
   registerRoutePage('SatisRoute', satisPage);
   registerRoutePage('FisRoute', fisPage);
   registerRoutePage(

@@ -50,7 +50,7 @@ const harness = {
     await seedStore(current(), stokCount, detayCount, unsent);
   },
 
-  /** Resolves once the store's background work (packing, index building, folding) is done. */
+  /** Resolves once the store's background work (index building, folding) is done. */
   settled(): Promise<void> {
     return current().settled();
   },
@@ -97,6 +97,20 @@ const harness = {
     s.box(Stok).removeMany(items.map((x) => x.id));
     await s.flush();
     await s.settled();
+    return ms;
+  },
+
+  /** One product put in a write transaction of its own, timed until its flush resolves; then removed. */
+  async timedOnePut(): Promise<number> {
+    const s = current();
+    await s.settled();
+    const product = makeStok(0);
+    const start = performance.now();
+    s.box(Stok).put(product);
+    await s.flush();
+    const ms = performance.now() - start;
+    s.box(Stok).remove(product.id);
+    await s.flush();
     return ms;
   },
 

@@ -101,6 +101,17 @@ describe('hostile workbooks', () => {
       { kind: 'sheetAreaTooLarge', area: 'A1:XFD1048576', limit: MAX_SHEET_CELLS },
     ],
     [
+      'a far cell between CDATA sections of odd quotes (which the library would read, padded)',
+      () =>
+        workbook({
+          sheet: sheetData(
+            row(1, '<c r="A1" t="str"><v><![CDATA[Monitör 27" LED]]></v></c>'),
+            row(1_048_576, '<c r="XFD1048576" t="str"><v><![CDATA[Monitör 32" LED]]></v></c>'),
+          ),
+        }),
+      { kind: 'sheetAreaTooLarge', area: 'A1:XFD1048576', limit: MAX_SHEET_CELLS },
+    ],
+    [
       'a date beside a zip bomb in a second sheet (which the library would inflate)',
       () =>
         zipArchive([

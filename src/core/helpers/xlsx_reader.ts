@@ -957,17 +957,48 @@ export async function readXlsxLean(
 
 // ---- before the library ----
 
-/** The last row and column of the cells with a value that a part's cell tags name, read loosely. */
+/** The longest opening of a section without tags ("<![CDATA["), which a piece may cut. */
+const SPECIAL_OPENING = 9;
+
+/**
+ * The last row and column of the cells with a value that a part's cell tags name, read loosely: reading too
+ * much can only refuse a workbook, reading too little could hand the library a padded giant.
+ */
 class CellExtent {
   row = 0;
   column = 0;
   private rest = '';
+  private readonly part: string;
+
+  constructor(part: string) {
+    this.part = part;
+  }
 
   /** Reads the next piece of a part; a tag cut by the piece's end is read with the next one. */
   scan(piece: string): void {
     const text = this.rest === '' ? piece : this.rest + piece;
     this.rest = '';
+    const carry = (from: number) => {
+      if (text.length - from > MAX_TOKEN_CHARS) refuse({ kind: 'damaged', part: this.part });
+      this.rest = text.slice(from);
+    };
     for (let lt = text.indexOf('<'); lt >= 0; lt = text.indexOf('<', lt + 1)) {
+      // Comments, CDATA sections and processing instructions hold no tags (whatever quotes they hold).
+      if (text.length - lt < SPECIAL_OPENING && '<![CDATA['.startsWith(text.slice(lt, lt + 9)))
+        return carry(lt);
+      const special = text.startsWith('<!--', lt)
+        ? '-->'
+        : text.startsWith('<![CDATA[', lt)
+          ? ']]>'
+          : text.startsWith('<?', lt)
+            ? '?>'
+            : null;
+      if (special !== null) {
+        const close = text.indexOf(special, lt + 2);
+        if (close < 0) return carry(lt);
+        lt = close + special.length - 1;
+        continue;
+      }
       let i = lt + 1;
       let nameFrom = i;
       for (
@@ -987,10 +1018,7 @@ class CellExtent {
         } else if (c === 34 || c === 39) quote = c;
         else if (c === 62) break;
       }
-      if (end >= text.length) {
-        if (text.length - lt <= MAX_TOKEN_CHARS) this.rest = text.slice(lt);
-        return;
-      }
+      if (end >= text.length) return carry(lt);
       if (i - nameFrom === 1 && text.charCodeAt(nameFrom) === 99 /* c */ && text.charCodeAt(end - 1) !== 47) {
         this.cell(text, i, end);
       }
@@ -1044,7 +1072,7 @@ export async function boundForLibrary(bytes: Uint8Array): Promise<void> {
   for (const entry of zipEntries(bytes).values()) {
     if (!entry.name.endsWith('.xml') && !entry.name.endsWith('.xml.rels')) continue;
     if (entry.encrypted || (entry.method !== 0 && entry.method !== 8)) continue;
-    const extent = new CellExtent();
+    const extent = new CellExtent(entry.name);
     const decoder = new TextDecoder();
     for await (const piece of inflatedPieces(bytes, entry, budget)) {
       extent.scan(decoder.decode(piece, { stream: true }));

@@ -2,7 +2,7 @@
 // every other screen's code arrives with its first push. Until it has arrived the page shows a thin
 // progress bar; a module that cannot be loaded throws into the root's error boundary, and the next showing
 // of the page (the boundary's "try again", or a new push) asks for the module again.
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { LinearProgress } from '@mui/material';
 import type { RoutePageBuilder } from './route_pages';
 import type { RouteArgsByName, RouteName } from './routes';
@@ -47,22 +47,27 @@ export function lazyRoutePage<N extends RouteName>(
         throw error;
       },
     ));
-  const component = retryingLazy<{ args: RouteArgsByName[N] }>(async () => {
-    const build = await loadOnce();
-    return ({ args }) => <>{build(args)}</>;
-  });
-  // Whether a page is drawn at once or behind a loading state is fixed when it is first shown, so that the
-  // page is never mounted a second time. Code that is already here skips Suspense, whose reveal of a
-  // loaded page is held back for a moment.
+  // The page is drawn as soon as its code is here: code that is already here draws it at once, code on its
+  // way shows the progress bar until it arrives. (Suspense would hold the reveal back for a moment more.) A
+  // failed load throws into the error boundary; the next showing of the page loads it again.
   function LazyRoute({ args }: { args: RouteArgsByName[N] }) {
-    const [ready] = useState(() => loaded);
-    if (ready !== null) return <>{ready(args)}</>;
-    const Lazy = component();
-    return (
-      <Suspense fallback={<PageLoading />}>
-        <Lazy args={args} />
-      </Suspense>
-    );
+    const [state, setState] = useState<{
+      build: RoutePageBuilder<N> | null;
+      error: { cause: unknown } | null;
+    }>(() => ({ build: loaded, error: null }));
+    useEffect(() => {
+      if (state.build !== null || state.error !== null) return;
+      let live = true;
+      loadOnce().then(
+        (build) => live && setState({ build, error: null }),
+        (cause: unknown) => live && setState({ build: null, error: { cause } }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [state]);
+    if (state.error !== null) throw state.error.cause;
+    return state.build === null ? <PageLoading /> : <>{state.build(args)}</>;
   }
   const page = ((args: RouteArgsByName[N]) => <LazyRoute args={args} />) as LazyRoutePage<N>;
   page.preload = () => loadOnce().then(() => undefined);

@@ -4,6 +4,7 @@
 // warning that names what is missing. It also names the unsent receipts that are held back because they are
 // not whole (receipt_holds.ts): an error-log entry each, and a warning listing them, at every start while
 // they wait.
+import { afterFirstFrame } from '../../core/helpers/after_first_frame';
 import { ErrorHandler } from '../../core/helpers/error_handler';
 import { devLog, errorText, stackOf } from '../../core/helpers/redaction';
 import { appLocalizationsOf } from '../../core/providers/locale_provider';
@@ -97,23 +98,6 @@ export function reportHeldReceipts(held: readonly HeldReceipt[]): Promise<void> 
     okText: t.ok,
     onConfirm: () => {},
   });
-}
-
-/**
- * Runs `run` once the frame being prepared now has been drawn and the page has a moment to spare (so that the
- * first page's own code, loaded on demand, is not held up), at the latest a second later.
- */
-export function afterFirstFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'undefined') {
-    setTimeout(run, 0);
-    return;
-  }
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'undefined') run();
-      else requestIdleCallback(run, { timeout: 1000 });
-    }, 0),
-  );
 }
 
 /**

@@ -1,14 +1,8 @@
-// Objects are packed side by side into shared slabs instead of one ArrayBuffer each: that saves about a
-// hundred bytes per object and keeps the bytes of neighbouring objects together, which makes full scans
-// several times faster. A slab lives while any object in it does; large objects keep their own buffer, so
-// a stale slab never holds more than a few kilobytes beside a live object.
+// Objects written by the store are packed side by side into shared slabs instead of one ArrayBuffer each:
+// that saves about a hundred bytes per object. A slab lives while any object in it does; large objects keep
+// their own buffer, so a stale slab never holds more than a few kilobytes beside a live object.
 const SLAB_SIZE = 32 * 1024;
 const OWN_BUFFER_FROM = 4 * 1024;
-
-/** Whether `bytes` has a buffer of its own that packing into a slab would save. */
-export function worthPacking(bytes: Uint8Array): boolean {
-  return bytes.byteLength < OWN_BUFFER_FROM && bytes.byteLength === bytes.buffer.byteLength;
-}
 
 export class Arena {
   private slab = new Uint8Array(0);

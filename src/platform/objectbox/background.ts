@@ -1,16 +1,17 @@
-// The store's work in the background: packing loaded objects into slabs, building the hash indexes, taking
-// in records that were read after opening, and folding deltas into pages. All of it runs in slices of a few
-// milliseconds that give way to input and drawing in between, so that a tap is answered at once.
-import { Arena, worthPacking } from './arena';
+// The store's work in the background: building the hash indexes, taking in records that were read after
+// opening, and folding deltas into pages. All of it runs in slices of a few milliseconds that give way to
+// input and drawing in between, so that a tap is answered at once.
+//
+// Loaded objects stay views of the records IndexedDB handed over: copying them into slabs would make scans
+// no faster, and its million small allocations cost garbage-collection pauses of tens of milliseconds.
 import type { EntityState } from './entity_state';
 import type { HashIndex } from './hash_index';
-import { loadedBuffers } from './loading';
 import type { IdbBackend } from './persistence';
 
 /** The longest a slice runs before it gives way. */
 export const SLICE_MS = 8;
-/** Packing and index building wait this long after opening, so that the first screen is drawn before them. */
-export const PACKING_DELAY_MS = 1_000;
+/** Index building and folding wait this long after opening, so that the first screen is drawn before them. */
+export const BACKGROUND_DELAY_MS = 1_000;
 /** Deltas are folded once no disk write has landed for this long... */
 export const FOLD_DELAY_MS = 1_500;
 /** ...or at once when an entity has this many of them, or this many bytes. */
@@ -98,45 +99,8 @@ class Slices {
   }
 }
 
-/** Objects per step of packing and index building (a step checks the clock once). */
+/** Objects per step of index building (a step checks the clock once). */
 const STEP = 512;
-
-/** Moves the loaded objects (views of the records IndexedDB handed over) of `entities` into slabs. */
-function packing(entities: readonly EntityState[], arena: Arena): Job {
-  let at = 0;
-  let map: Map<number, Uint8Array> | null = null;
-  let keys: IterableIterator<number> | null = null;
-  let packed = 0;
-  return {
-    step() {
-      for (let n = 0; n < STEP; n++) {
-        if (at === entities.length) return true;
-        const es = entities[at];
-        if (map !== es.map || keys === null) {
-          map = es.map;
-          keys = map.keys();
-          packed = 0;
-        }
-        const next = keys.next();
-        if (next.done === true) {
-          if (packed > 0) es.replaced();
-          at++;
-          map = null;
-          continue;
-        }
-        const bytes = map.get(next.value) as Uint8Array;
-        // Only unchanged objects are replaced, by equal bytes.
-        if (worthPacking(bytes) || loadedBuffers.has(bytes.buffer)) {
-          map.set(next.value, arena.copy(bytes));
-          packed++;
-        }
-      }
-      if (packed > 0) entities[at]?.replaced();
-      packed = 0;
-      return false;
-    },
-  };
-}
 
 /**
  * Adds the objects to the indexes of `es` that are not built yet. The map's iterator sees what is put or
@@ -154,7 +118,7 @@ function indexing(es: EntityState): Job {
       for (let n = 0; n < STEP; n++) {
         const next = entries.next();
         if (next.done === true) {
-          for (const index of building) index.ready = true;
+          for (const index of building) index.built();
           return true;
         }
         const [id, bytes] = next.value;
@@ -168,7 +132,6 @@ function indexing(es: EntityState): Job {
 export class Background {
   private readonly entities: readonly EntityState[];
   private readonly backend: IdbBackend;
-  private readonly arena: Arena;
   private readonly slices: Slices;
   /** Jobs that do not run before this time (the first screen comes first). */
   private notBefore = 0;
@@ -181,29 +144,22 @@ export class Background {
   private readonly indexingQueued = new Set<EntityState>();
   private closed = false;
 
-  constructor(entities: readonly EntityState[], backend: IdbBackend, arena: Arena) {
+  constructor(entities: readonly EntityState[], backend: IdbBackend) {
     this.entities = entities;
     this.backend = backend;
-    this.arena = arena;
     this.slices = new Slices(() => this.check());
     backend.onWritten = () => this.scheduleFold(false);
   }
 
-  /** Holds the work back until `delayMs` from now, then packs what was loaded and folds what was found. */
+  /** Holds the work back until `delayMs` from now, then indexes what was loaded and folds what was found. */
   afterOpening(delayMs: number): void {
     this.notBefore = performance.now() + delayMs;
-    this.pack(this.entities);
     for (const es of this.entities) if (es.indexes.some((i) => !i.ready)) this.indexLater(es);
     this.scheduleFold(false);
   }
 
   private delay(): number {
     return Math.max(0, this.notBefore - performance.now());
-  }
-
-  /** Packs the objects of `entities` into slabs. */
-  pack(entities: readonly EntityState[]): void {
-    if (!this.closed) this.slices.add(packing(entities, this.arena), this.delay());
   }
 
   /** Builds the indexes of `es` that are not built yet. */
@@ -290,7 +246,7 @@ export class Background {
   }
 
   /**
-   * Resolves once the background work is done: packing and index building, records still being read, and
+   * Resolves once the background work is done: index building, records still being read, and
    * the folding of every commit up to `mark` that is on disk. The work starts at once rather than after the
    * first screen or a quiet while. A fold that fails ends the wait for it.
    */

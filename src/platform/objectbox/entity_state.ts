@@ -155,7 +155,8 @@ export class EntityState implements IndexSource {
       // A map seen before (one restored by a rollback) brings its own indexes; a new one gets new ones,
       // ready at once when it is empty and built in the background otherwise.
       this.indexes =
-        this.indexesOf.get(map) ?? this.indexSlots.map((s) => createIndex(s.kind, s.slot, map.size === 0));
+        this.indexesOf.get(map) ??
+        this.indexSlots.map((s) => createIndex(s.kind, s.slot, map.size === 0, map.size));
       this.indexesOf.delete(map);
       if (this.indexes.some((index) => !index.ready)) this.onIndexing?.();
     }

@@ -20,21 +20,60 @@ export function textHash(utf8: Uint8Array): number {
 export const IndexKind = { text: 'text', integer: 'integer' } as const;
 export type IndexKind = (typeof IndexKind)[keyof typeof IndexKind];
 
+const TWO_POW_32 = 4294967296;
+const EMPTY = 0;
+const USED = 1;
+const GONE = 2;
+
+/** The first slot of `key` in a table of `mask + 1` slots. */
+function slotOf(key: number, mask: number): number {
+  const low = (key % TWO_POW_32) | 0;
+  const high = Math.floor(key / TWO_POW_32) | 0;
+  let h = Math.imul(low ^ Math.imul(high, 0x27d4eb2d), 0x9e3779b1);
+  h ^= h >>> 15;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  return h & mask;
+}
+
+/** The table size for `count` entries: a power of two with room to spare. */
+function capacityFor(count: number): number {
+  let capacity = 16;
+  while (capacity < count * 1.5) capacity *= 2;
+  return capacity;
+}
+
+/** A table grows once this share of its slots is taken (removed pairs count: they lengthen probes). */
+const MOST_TAKEN = 0.75;
+
+/**
+ * A hash index: (key, id) pairs in an open-addressing table of typed arrays. It is sized for the objects it
+ * is built from, so building it never grows it (growing a JS Map of hundreds of thousands of entries takes
+ * tens of milliseconds at a time), and it holds a pair at most once.
+ */
 export abstract class HashIndex {
   /** The position of the indexed property's slot in the vtable. */
   readonly slot: number;
   abstract readonly kind: IndexKind;
-  /** Key -> one id, or the ids (unordered) when several objects share the key. */
-  private buckets = new Map<number, number | number[]>();
-  /**
-   * False while the index is being built: it may lack objects then, so queries do not use it, and adding
-   * an id that is already there is a no-op.
-   */
+  private keys: Float64Array;
+  private ids: Float64Array;
+  private state: Uint8Array;
+  private mask: number;
+  /** Pairs held, and slots taken (pairs and removed ones). */
+  private held = 0;
+  private taken = 0;
+  /** False while the index is being built: it may lack objects then, so queries do not use it. */
   ready: boolean;
 
-  constructor(slot: number, ready: boolean) {
+  /** `expected`: how many objects it is about to be built from. */
+  constructor(slot: number, ready: boolean, expected = 0) {
     this.slot = slot;
     this.ready = ready;
+    const capacity = capacityFor(expected);
+    this.keys = new Float64Array(capacity);
+    this.ids = new Float64Array(capacity);
+    this.state = new Uint8Array(capacity);
+    this.mask = capacity - 1;
   }
 
   /** The key of the object's value, or null when the value is left out of the index. */
@@ -55,7 +94,7 @@ export abstract class HashIndex {
     const old = this.keyOf(before);
     const now = this.keyOf(after);
     if (old === now) {
-      if (!this.ready && now !== null) this.addKey(now, id);
+      if (now !== null) this.addKey(now, id);
       return;
     }
     if (old !== null) this.removeKey(old, id);
@@ -64,44 +103,67 @@ export abstract class HashIndex {
 
   /** Adds the ids whose key is `key` (of `textHash` for a text index, the value for an integer one). */
   collect(key: number, into: number[]): void {
-    const held = this.buckets.get(key);
-    if (held === undefined) return;
-    if (typeof held === 'number') into.push(held);
-    else for (let i = 0; i < held.length; i++) into.push(held[i]);
+    const { keys, ids, state, mask } = this;
+    for (let i = slotOf(key, mask); state[i] !== EMPTY; i = (i + 1) & mask) {
+      if (state[i] === USED && keys[i] === key) into.push(ids[i]);
+    }
   }
 
   /** How many ids the index holds; for tests. */
   get size(): number {
-    let size = 0;
-    for (const held of this.buckets.values()) size += typeof held === 'number' ? 1 : held.length;
-    return size;
+    return this.held;
   }
 
   private addKey(key: number, id: number): void {
-    const buckets = this.buckets;
-    const held = buckets.get(key);
-    if (held === undefined) {
-      buckets.set(key, id);
-    } else if (typeof held === 'number') {
-      if (held !== id || this.ready) buckets.set(key, [held, id]);
-    } else if (this.ready || !held.includes(id)) {
-      held.push(id);
+    if (this.taken + 1 > this.state.length * MOST_TAKEN) this.rebuild(this.held * 2);
+    const { keys, ids, state, mask } = this;
+    let free = -1;
+    let i = slotOf(key, mask);
+    for (; state[i] !== EMPTY; i = (i + 1) & mask) {
+      if (state[i] === USED) {
+        if (keys[i] === key && ids[i] === id) return;
+      } else if (free < 0) {
+        free = i;
+      }
     }
+    if (free < 0) {
+      free = i;
+      this.taken++;
+    }
+    keys[free] = key;
+    ids[free] = id;
+    state[free] = USED;
+    this.held++;
   }
 
   private removeKey(key: number, id: number): void {
-    const buckets = this.buckets;
-    const held = buckets.get(key);
-    if (held === undefined) return;
-    if (typeof held === 'number') {
-      if (held === id) buckets.delete(key);
-      return;
+    const { keys, ids, state, mask } = this;
+    for (let i = slotOf(key, mask); state[i] !== EMPTY; i = (i + 1) & mask) {
+      if (state[i] === USED && keys[i] === key && ids[i] === id) {
+        state[i] = GONE;
+        this.held--;
+        return;
+      }
     }
-    const at = held.indexOf(id);
-    if (at < 0) return;
-    const last = held.pop() as number;
-    if (at < held.length) held[at] = last;
-    if (held.length === 1) buckets.set(key, held[0]);
+  }
+
+  /** The index is built: a table sized for objects whose values were mostly left out shrinks to fit. */
+  built(): void {
+    this.ready = true;
+    if (this.state.length > 64 && this.held < this.state.length / 8) this.rebuild(this.held);
+  }
+
+  /** A table of room for `count` pairs holding the pairs held, without the removed ones. */
+  private rebuild(count: number): void {
+    const { keys, ids, state } = this;
+    const capacity = capacityFor(count);
+    this.keys = new Float64Array(capacity);
+    this.ids = new Float64Array(capacity);
+    this.state = new Uint8Array(capacity);
+    this.mask = capacity - 1;
+    this.held = 0;
+    this.taken = 0;
+    for (let i = 0; i < state.length; i++) if (state[i] === USED) this.addKey(keys[i], ids[i]);
   }
 }
 
@@ -130,6 +192,8 @@ export class IntegerIndex extends HashIndex {
   }
 }
 
-export function createIndex(kind: IndexKind, slot: number, ready: boolean): HashIndex {
-  return kind === IndexKind.text ? new TextIndex(slot, ready) : new IntegerIndex(slot, ready);
+export function createIndex(kind: IndexKind, slot: number, ready: boolean, expected = 0): HashIndex {
+  return kind === IndexKind.text
+    ? new TextIndex(slot, ready, expected)
+    : new IntegerIndex(slot, ready, expected);
 }

@@ -16,12 +16,6 @@ export interface LoadedObjects {
   sorted: boolean;
 }
 
-/**
- * Buffers of records read from IndexedDB. Their objects are packed into slabs after opening like any object
- * with a buffer of its own: scans over slabs run about twice as fast as over the records' separate buffers.
- */
-export const loadedBuffers = new WeakSet<ArrayBufferLike>();
-
 /** The id slot of stored bytes, checked to lie in the buffer; 0 when it does not. */
 function storedId(b: Uint8Array): number {
   if (b.length < 12) return 0;
@@ -81,7 +75,7 @@ export class Loader {
     objects.length = 0;
     removed.length = 0;
     try {
-      const buffer = readRecord(layout, this.seals[entity], kind, key, value, {
+      readRecord(layout, this.seals[entity], kind, key, value, {
         object: (id, bytes) => {
           const slot = storedId(bytes);
           if (slot !== id) throw new StoreError(`id ${id} holds object ${slot}`);
@@ -105,7 +99,6 @@ export class Loader {
           if (id > into.last) into.last = id;
         }
       }
-      loadedBuffers.add(buffer);
     } finally {
       ids.length = 0;
       objects.length = 0;

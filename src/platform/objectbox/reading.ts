@@ -72,13 +72,26 @@ export class Reading {
     const store = this.tx.objectStore(disk.name);
     const keys = store.getAllKeys();
     const KeyRange = this.keyRange;
+    // The deltas one request each, so that a big one (a whole download not yet folded) arrives on its own.
     const readDeltas = () => {
       const deltas = this.tx.objectStore(deltaStoreOf(disk.name));
       const deltaKeys = deltas.getAllKeys();
-      const values = deltas.getAll();
-      values.onsuccess = () => {
-        if (layout === CURRENT_LAYOUT) disk.found(deltaKeys.result, values.result.map(byteLength));
-        this.deliver(i, layout, RecordKind.delta, deltaKeys.result, values.result);
+      deltaKeys.onsuccess = () => {
+        try {
+          const keys = deltaKeys.result;
+          const sizes: number[] = [];
+          if (layout === CURRENT_LAYOUT && keys.length === 0) disk.found([], []);
+          keys.forEach((key, k) => {
+            const value = deltas.get(key);
+            value.onsuccess = () => {
+              sizes.push(byteLength(value.result));
+              if (layout === CURRENT_LAYOUT && k === keys.length - 1) disk.found(keys, sizes);
+              this.deliver(i, layout, RecordKind.delta, [key], [value.result]);
+            };
+          });
+        } catch (error) {
+          this.fail(error);
+        }
       };
     };
     if (KeyRange === undefined) {

@@ -18,7 +18,19 @@ import { Kasiyer } from '../../data/models/kasiyer';
 import { KisayolUrun } from '../../data/models/kisayol_urun';
 import { PavoLog } from '../../data/models/pavo_log';
 import { Stok } from '../../data/models/stok';
-import { Order, PutMode, TxMode, type Box, type Store } from './index';
+import {
+  createBinding,
+  Order,
+  PropertyFlags,
+  PropertyType,
+  PutMode,
+  Store,
+  ToOne,
+  TxMode,
+  type Box,
+  type ModelEntity,
+  type ModelInfo,
+} from './index';
 import type { EntityBinding } from './model';
 import { deltaStoreOf } from './persistence';
 import {
@@ -34,7 +46,7 @@ import {
 } from './records';
 import { StoreError } from './store_error';
 import { overwriteRecord, rawRecords as rawStore, storedObjects } from './test_support';
-import { PACKING_DELAY_MS } from './store';
+import { BACKGROUND_DELAY_MS } from './store';
 
 let dbCounter = 0;
 const open: Store[] = [];
@@ -995,15 +1007,15 @@ describe('opening', () => {
     }
   });
 
-  it('adds the object stores that an older database lacks, and reads the packed objects back', async () => {
+  it('adds the object stores that an older database lacks, and reads the objects back after background work', async () => {
     const name = `older-${++dbCounter}`;
     await rawDatabase(name, { meta: [['lastIds', { Stok: 7 }]] });
     let store = await fresh(name);
     expect(store.box(Stok).put(stok('a'))).toBe(8);
     store.box(Kasiyer).put(cashier('k'));
     store = await reopen(store, name);
-    // Objects loaded from IndexedDB are packed into shared buffers once the first screen has had its time.
-    await new Promise((resolve) => setTimeout(resolve, PACKING_DELAY_MS + 50));
+    // The indexes are built once the first screen has had its time.
+    await new Promise((resolve) => setTimeout(resolve, BACKGROUND_DELAY_MS + 50));
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
     expect(store.box(Stok).getAll()).toEqual([stok('a', { id: 8 })]);
     store.box(Stok).put(stok('b', { id: 8 }));
@@ -1112,6 +1124,69 @@ describe('opening', () => {
     store = await reopen(store, name);
     expect(store.box(Stok).count()).toBe(ids.length + 1);
     expect(store.quarantined).toEqual([]);
+  });
+
+  it('opens a database written by the model before it gained an entity, and keeps the new one too', async () => {
+    const name = `grown-${++dbCounter}`;
+    let store = await fresh(name);
+    store.box(Stok).putMany([stok('a'), stok('b')]);
+    await store.flush();
+    store.box(Stok).remove(1);
+    store = await reopen(store, name);
+    store.close();
+    // The model as it is, and one entity more (with an id and uid of its own, and a relation).
+    class Note {
+      id: number;
+      readonly text: string;
+      readonly fisMain = new ToOne<FisMain>();
+      constructor(f: { id: number; text: string }) {
+        this.id = f.id;
+        this.text = f.text;
+      }
+    }
+    const base = getObjectBoxModel();
+    const note: ModelEntity = {
+      id: { id: 22, uid: 1234567890123456789n },
+      lastPropertyId: { id: 3, uid: 3n },
+      name: 'Note',
+      flags: 0,
+      properties: [
+        {
+          id: { id: 1, uid: 1n },
+          name: 'id',
+          type: PropertyType.long,
+          flags: PropertyFlags.id,
+          nullable: false,
+        },
+        { id: { id: 2, uid: 2n }, name: 'text', type: PropertyType.string, flags: 0, nullable: false },
+        {
+          id: { id: 3, uid: 3n },
+          name: 'fisMainId',
+          type: PropertyType.relation,
+          flags: PropertyFlags.indexed | PropertyFlags.indexPartialSkipZero,
+          nullable: false,
+          relationField: 'fisMain',
+          relationTarget: 'FisMain',
+        },
+      ],
+      backlinks: [],
+    };
+    const info: ModelInfo = { ...base.model, entities: [...base.model.entities, note] };
+    const bindings = new Map(base.bindings);
+    bindings.set(Note, createBinding(info, note, Note) as EntityBinding<unknown>);
+    const grown = { model: info, bindings };
+    for (let round = 0; round < 2; round++) {
+      store = await Store.open({ model: grown, name });
+      open.push(store);
+      expect(barcodesOf(store), `round ${round}`).toEqual([[2, 'b']]);
+      expect(store.box(Note).count(), `round ${round}`).toBe(round);
+      if (round === 0) store.box(Note).put(new Note({ id: 0, text: 'new' }));
+      await store.settled();
+      store.close();
+    }
+    // And the model without it still opens the database.
+    store = await fresh(name);
+    expect(barcodesOf(store)).toEqual([[2, 'b']]);
   });
 
   it('gives way to a deletion of its database and reports later writes as not durable', async () => {

@@ -4,7 +4,7 @@
 // (background.ts). This file opens and closes the store and ties those together.
 import { Builder } from 'flatbuffers';
 import { Arena } from './arena';
-import { Background, PACKING_DELAY_MS } from './background';
+import { Background, BACKGROUND_DELAY_MS } from './background';
 import { Box } from './box';
 import { TableWriter } from './codec';
 import { EntityState, indexSlots, type HashIndexSpec, type IndexSlot } from './entity_state';
@@ -25,7 +25,7 @@ import { StoreError, StoreInUseError } from './store_error';
 import { Transactions } from './transactions';
 import { acquireWriterLock, DEFAULT_STORE_NAME, writerLockName } from './web_lock';
 
-export { EntityState, PACKING_DELAY_MS };
+export { EntityState, BACKGROUND_DELAY_MS };
 export type { HashIndexSpec };
 
 /** Receives the names of the entities whose objects a commit changed. */
@@ -154,7 +154,7 @@ export class Store implements RelationSource {
     this.releaseLock = releaseLock;
     this.onClosed = onClosed;
     this.tx = new Transactions(this);
-    this.background = new Background(this.entities, backend, this.arena);
+    this.background = new Background(this.entities, backend);
     for (const es of this.entities) es.onIndexing = () => this.background.indexLater(es);
   }
 
@@ -254,8 +254,8 @@ export class Store implements RelationSource {
       es.lastId = Math.max(last, loaded.lastIds[es.name] ?? 0);
       if (loaded.deferred && deferred.has(i)) es.loaded = false;
     });
-    // Packing, the indexes and folding wait until the first screen has been drawn.
-    this.background.afterOpening(PACKING_DELAY_MS);
+    // The indexes and folding wait until the first screen has been drawn.
+    this.background.afterOpening(BACKGROUND_DELAY_MS);
   }
 
   /** Notes records that were moved aside. */
@@ -312,7 +312,6 @@ export class Store implements RelationSource {
             es.loaded = true;
           }
           this.setAside(loader.unreadable);
-          this.background.pack(indices.map((i) => this.entities[i]));
           this.changed(new Set(indices.map((i) => this.entities[i].name)));
         })(),
       )
@@ -329,7 +328,7 @@ export class Store implements RelationSource {
   }
 
   /**
-   * Resolves once the work begun in the background is done: packing, index building, the reading of deferred
+   * Resolves once the work begun in the background is done: index building, the reading of deferred
    * entities once it has begun, and the folding of every commit made so far into pages.
    */
   async settled(): Promise<void> {
