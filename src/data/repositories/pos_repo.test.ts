@@ -514,7 +514,8 @@ describe('the products job', () => {
   it.each(hostile)(
     'meeting %s on page 2 changes nothing and reports the failure',
     async (_name, reply, error) => {
-      makeRepo({ timeoutMs: 300 });
+      // Only the hang needs a short time-out; the others get room to stream 20 MB on a loaded machine.
+      makeRepo({ timeoutMs: 'hang' in reply ? 300 : 10_000 });
       await storeProducts(['eski-1', 'Eski Bir'], ['eski-2', 'Eski İki']);
       const departmentsBefore = (await db.getAllDepartmanTanimlari()).length;
       const id = server.addMessage(KASA, 'URUN');
