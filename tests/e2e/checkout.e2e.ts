@@ -257,9 +257,11 @@ test('the browser killed within a second of a sale: the next sales get the next 
       await killHard(chromiumProcess);
       running = null;
     }
-    // Every receipt uploaded went with a number of its own.
-    const numbers = server.receipts.map((r) => (r.receipt as { belgeKodu: string }).belgeKodu);
-    expect(new Set(numbers).size).toBe(numbers.length);
+    // Every receipt uploaded went with a number of its own. (One whose sent mark the kill took is sent
+    // again after the restart: the same receipt, at its same time.)
+    const uploaded = server.receipts.map((r) => r.receipt as { belgeKodu: string; belgeTarihi: string });
+    const receipts = new Set(uploaded.map((r) => `${r.belgeKodu} ${r.belgeTarihi}`));
+    expect(new Set(uploaded.map((r) => r.belgeKodu)).size).toBe(receipts.size);
   } finally {
     if (running) await killHard(running.chromiumProcess);
     rmSync(profile, { recursive: true, force: true });
