@@ -39,7 +39,8 @@ const ENTRANCE_MS = 300;
 const SUCCESS_VISIBLE_MS = 2000;
 const CONFIRM_GREEN = AppColors.green;
 const CANCEL_RED = AppColors.red;
-const RED_ACCENT = '#FF5252';
+// The red accent's darkest shade: white text on it keeps AA contrast (5.5:1; the light shade gave 3.2:1).
+const RED_ACCENT = '#D50000';
 
 const headers: Record<DialogType, { color: string; Icon: ComponentType<SvgIconProps>; iconSx?: object }> = {
   question: { color: AppColors.blue, Icon: QuestionMarkRounded },
