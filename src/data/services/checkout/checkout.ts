@@ -476,13 +476,7 @@ export class SaleCheckout {
     this.set('storing');
     const { db, records, logs } = await this.parts();
     try {
-      await receiptsWritable(db);
-      db.store.runInTransaction(TxMode.write, () => {
-        putReceipt(db.store, 'sale', { ...open.launched.input, now: new Date() });
-        logs.completeEntry(open.record.pavoLogId, true, extrasText, null);
-        records.close(open.record, keys);
-      });
-      await db.store.flush();
+      await this.writePaidSale(db, records, logs, open, extrasText, null, keys);
     } catch (error) {
       await this.keepApproved(open, extrasText, keys, error);
       return;
@@ -531,15 +525,7 @@ export class SaleCheckout {
     this.set('storing');
     try {
       const { db, records, logs } = await this.parts();
-      await receiptsWritable(db);
-      db.store.runInTransaction(TxMode.write, () => {
-        putReceipt(db.store, 'sale', { ...open.launched.input, now: new Date() });
-        if (open.record.pavoLogId > 0) {
-          logs.completeEntry(open.record.pavoLogId, true, open.record.answerJson ?? '', null);
-        }
-        records.close(open.record, null);
-      });
-      await db.store.flush();
+      await this.writePaidSale(db, records, logs, open, open.record.answerJson ?? '', null, null);
       this.beginNewReceipt(db, open);
     } catch (error) {
       devLog(`DB yazma hatası: ${errorText(error)}\n${stackOf(error) ?? ''}`);
@@ -622,13 +608,7 @@ export class SaleCheckout {
     this.set('storing');
     try {
       const { db, records, logs } = await this.parts();
-      await receiptsWritable(db);
-      db.store.runInTransaction(TxMode.write, () => {
-        putReceipt(db.store, 'sale', { ...open.launched.input, now: new Date() });
-        logs.completeEntry(open.record.pavoLogId, true, '', CheckoutLogText.storedAsPaidByHand);
-        records.close(open.record, null);
-      });
-      await db.store.flush();
+      await this.writePaidSale(db, records, logs, open, '', CheckoutLogText.storedAsPaidByHand, null);
     } catch (error) {
       devLog(`DB yazma hatası: ${errorText(error)}\n${stackOf(error) ?? ''}`);
       this.set('awaiting', true);
@@ -706,22 +686,37 @@ export class SaleCheckout {
     }
   }
 
+  /**
+   * The sale as launched stored as paid (header, lines, payment), its terminal-log entry completed and its
+   * record closed, in one write transaction; resolves once that is on disk.
+   */
+  private async writePaidSale(
+    db: DatabaseService,
+    records: CheckoutRecords,
+    logs: PavoLogService,
+    open: OpenSale,
+    response: string,
+    note: string | null,
+    keys: AnswerKeys | null,
+  ): Promise<void> {
+    await receiptsWritable(db);
+    db.store.runInTransaction(TxMode.write, () => {
+      putReceipt(db.store, 'sale', { ...open.launched.input, now: new Date() });
+      // a sale kept by an older version of the app may have no entry of its own
+      if (open.record.pavoLogId > 0) logs.completeEntry(open.record.pavoLogId, true, response, note);
+      records.close(open.record, keys);
+    });
+    await db.store.flush();
+  }
+
   private async storeResumed(
     db: DatabaseService,
     records: CheckoutRecords,
     open: OpenSale,
   ): Promise<boolean> {
     try {
-      await receiptsWritable(db);
       const logs = new PavoLogService(db.store);
-      db.store.runInTransaction(TxMode.write, () => {
-        putReceipt(db.store, 'sale', { ...open.launched.input, now: new Date() });
-        if (open.record.pavoLogId > 0) {
-          logs.completeEntry(open.record.pavoLogId, true, open.record.answerJson ?? '', null);
-        }
-        records.close(open.record, null);
-      });
-      await db.store.flush();
+      await this.writePaidSale(db, records, logs, open, open.record.answerJson ?? '', null, null);
       void this.deps.upload(db).catch((error: unknown) => devLog(`Sync hata: ${errorText(error)}`));
       return true;
     } catch (error) {
