@@ -5,6 +5,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { blockOutsideHosts, serveInstallation } from './support/till';
 
 const SHOTS = process.env.E2E_SHOTS;
+/** Long enough for a short message behind three queued ones (each stays two seconds). */
+const QUEUED_MS = 10_000;
 
 test.beforeEach(async ({ page }) => {
   await blockOutsideHosts(page);
@@ -28,6 +30,9 @@ test('reports and the end of day reach the payment application', async ({ page }
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/rapor-z-dialog-720.png` });
   await page.getByRole('button', { name: 'Bugün' }).click();
   await expect(printed(page).filter({ hasText: /ZReport(?!With)/ })).toBeVisible();
+  // The short messages queue, two seconds each: one that follows a few others needs more than the default
+  // five seconds to come up.
+  await expect(page.getByText('ZReport raporu gönderildi')).toBeVisible({ timeout: QUEUED_MS });
 
   await page.getByRole('button', { name: /^Z Raporu/ }).click();
   await page.getByRole('button', { name: 'Tarih Seç' }).click();
@@ -41,11 +46,11 @@ test('reports and the end of day reach the payment application', async ({ page }
   }
   await page.getByRole('button', { name: /OK|Tamam/ }).click();
   await expect(printed(page).filter({ hasText: `ZReportWithDateTime ${first}` })).toBeVisible();
-  await expect(page.getByText('ZReportWithDateTime raporu gönderildi')).toBeVisible();
+  await expect(page.getByText('ZReportWithDateTime raporu gönderildi')).toBeVisible({ timeout: QUEUED_MS });
 
   await page.getByRole('button', { name: /Gün Sonu Raporu/ }).click();
   await expect(printed(page).filter({ hasText: 'Gün sonu' })).toBeVisible();
-  await expect(page.getByText('Gün sonu işlemi başlatıldı')).toBeVisible();
+  await expect(page.getByText('Gün sonu işlemi başlatıldı')).toBeVisible({ timeout: QUEUED_MS });
   if (SHOTS) {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.screenshot({ path: `${SHOTS}/rapor-1280.png` });
