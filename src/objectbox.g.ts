@@ -19,6 +19,7 @@ import {
   type ModelInfo,
   type ModelProperty,
   type PropertyTypeCode,
+  type ResidencyRule,
 } from './platform/objectbox';
 import { Cari } from './data/models/cari';
 import { CheckoutRecord } from './data/models/checkout_record';
@@ -295,13 +296,35 @@ const HASH_INDEXES = [
 ];
 
 /**
+ * The receipt history grows with every sale while nothing reads a sent receipt again: a header stays in
+ * memory until the back office has accepted it, its lines and payment as long as it does; sent receipts
+ * live on disk only.
+ */
+const RESIDENCY: readonly ResidencyRule[] = [
+  { entity: 'FisMain', heldWhileFalse: 'isSent' },
+  { entity: 'FisDetay', heldWithOwner: { owner: 'FisMain', by: 'fisId' } },
+  { entity: 'FisOdeme', heldWithOwner: { owner: 'FisMain', by: 'fisId' } },
+];
+
+/**
  * Opens the store with this model ("objectbox" unless another IndexedDB database name is given); the entities
- * named in `deferred` are read after opening (see `Store.whenLoaded`).
+ * named in `deferred` are read after opening (see `Store.whenLoaded`). `residency: []` holds every object in
+ * memory (the store's own tests use the receipt entities as plain ones).
  */
 export function openStore(
-  options: { name?: string; indexedDB?: IDBFactory; deferred?: readonly string[] } = {},
+  options: {
+    name?: string;
+    indexedDB?: IDBFactory;
+    deferred?: readonly string[];
+    residency?: readonly ResidencyRule[];
+  } = {},
 ): Promise<Store> {
-  return Store.open({ model: getObjectBoxModel(), hashIndexes: HASH_INDEXES, ...options });
+  return Store.open({
+    model: getObjectBoxModel(),
+    hashIndexes: HASH_INDEXES,
+    residency: RESIDENCY,
+    ...options,
+  });
 }
 
 // ---- query-property handles, created on first use from the entity list ----

@@ -34,7 +34,7 @@ const harness = {
       return { error: error instanceof Error ? error.message : String(error) };
     }
     const ms = performance.now() - start;
-    return { ms, stok: current().box(Stok).count(), detay: current().box(FisDetay).count() };
+    return { ms, stok: current().box(Stok).count(), detay: current().box(FisDetay).countHeld() };
   },
 
   close(): void {
@@ -218,10 +218,10 @@ const harness = {
   /** What `churn` left: the products' barcodes, the headers' numbers, and the line count of each header. */
   churned(): { products: string[]; headers: string[]; lines: Record<string, number> } {
     const s = current();
-    const headers = s.box(FisMain).getAll();
+    const headers = s.box(FisMain).getAllHeld();
     const numberOf = new Map(headers.map((h) => [h.id, h.belgeKodu]));
     const lines: Record<string, number> = {};
-    for (const line of s.box(FisDetay).getAll()) {
+    for (const line of s.box(FisDetay).getAllHeld()) {
       const header = numberOf.get(line.fisId) ?? `orphan ${line.fisId}`;
       lines[header] = (lines[header] ?? 0) + 1;
     }

@@ -15,6 +15,7 @@ import { FisMain } from '../models/fis_main';
 import { FisOdeme } from '../models/fis_odeme';
 import { DatabaseService } from '../services/database_service';
 import { testInstallation, useTestInstallation } from '../../core/testing/log_test_support';
+import { storedOnDisk } from '../../core/testing/store_test_support';
 import { SyncRepository, type SyncRepositoryOptions } from './sync_repository';
 
 let server: BackofficeServer;
@@ -82,11 +83,8 @@ async function storeFis(belgeKodu: string, lines: number, paid = true): Promise<
 
 const upload = (options: SyncRepositoryOptions = {}) =>
   new SyncRepository(db, { log: (l) => log.push(l), ...options }).syncUnsentFis();
-const sentFlags = () =>
-  db.store
-    .box(FisMain)
-    .getAll()
-    .map((f) => f.isSent);
+/** The sent marks of every stored header, as the disk has them (sent headers are not held in memory). */
+const sentFlags = async () => (await storedOnDisk(db.store, FisMain)).map((f) => f.isSent);
 const savedCodes = () => server.receipts.map((r) => r.receipt.belgeKodu);
 
 describe('SyncRepository.syncUnsentFis', () => {
@@ -126,7 +124,7 @@ describe('SyncRepository.syncUnsentFis', () => {
 
     const abandoned = (saves[1].json() as { items: JsonObject[] }).items[0];
     expect(abandoned.odemeler).toEqual([]);
-    expect(sentFlags()).toEqual([true, true, true]);
+    expect(await sentFlags()).toEqual([true, true, true]);
     expect(log.filter((l) => l.startsWith('Fiş gönderildi: '))).toHaveLength(3);
   });
 
@@ -140,7 +138,7 @@ describe('SyncRepository.syncUnsentFis', () => {
     await upload();
     expect(savedCodes()).toEqual(Array.from({ length: 30 }, (_, i) => String(i + 1).padStart(6, '0')));
     expect(server.receipts.every((r) => (r.receipt.detaylar as unknown[]).length === 2)).toBe(true);
-    expect(sentFlags()).toEqual(Array.from({ length: 30 }, () => true));
+    expect(await sentFlags()).toEqual(Array.from({ length: 30 }, () => true));
   });
 
   it('leaves a refused receipt unsent and sends it first with the next upload', async () => {
@@ -150,14 +148,14 @@ describe('SyncRepository.syncUnsentFis', () => {
     server.script(Route.save, {}, { status: 500, body: 'veritabanı meşgul', contentType: 'text/plain' });
 
     await upload();
-    expect(sentFlags()).toEqual([true, false, true]);
+    expect(await sentFlags()).toEqual([true, false, true]);
     expect(savedCodes()).toEqual(['000001', '000003']);
     expect(log).toContain('Hata: 500 - veritabanı meşgul');
 
     await storeFis('000004', 1);
     await upload();
     expect(savedCodes()).toEqual(['000001', '000003', '000002', '000004']);
-    expect(sentFlags()).toEqual([true, true, true, true]);
+    expect(await sentFlags()).toEqual([true, true, true, true]);
   });
 
   it.each([
@@ -171,7 +169,7 @@ describe('SyncRepository.syncUnsentFis', () => {
     await upload();
 
     expect(server.requests).toHaveLength(0);
-    expect(sentFlags()).toEqual([false]);
+    expect(await sentFlags()).toEqual([false]);
     expect(log).toEqual([]);
   });
 
@@ -187,11 +185,11 @@ describe('SyncRepository.syncUnsentFis', () => {
     await expect(upload({ timeoutMs: 200 })).resolves.toBeUndefined();
     expect(server.requestsTo(Route.save)).toHaveLength(1);
     expect(log.filter((l) => l.startsWith('Sync hata: '))).toHaveLength(1);
-    expect(sentFlags()).toEqual([false, false, false]);
+    expect(await sentFlags()).toEqual([false, false, false]);
 
     await upload();
     expect(savedCodes()).toEqual(['000001', '000002', '000003']);
-    expect(sentFlags()).toEqual([true, true, true]);
+    expect(await sentFlags()).toEqual([true, true, true]);
   });
 
   it.each([301, 302, 303, 307])('does not take a %d for sent and goes on', async (status) => {
@@ -203,7 +201,7 @@ describe('SyncRepository.syncUnsentFis', () => {
     await upload();
 
     expect(server.requests.map((r) => r.url)).toEqual(['/Pos/Save', '/Pos/Save']);
-    expect(sentFlags()).toEqual([false, true]);
+    expect(await sentFlags()).toEqual([false, true]);
     expect(log.find((l) => l.startsWith('Sync hata: '))).toMatch(`HTTP ${status} yönlendirmesi izlenmez`);
   });
 
@@ -233,7 +231,7 @@ describe('SyncRepository.syncUnsentFis', () => {
       chunked: true,
     });
     await upload();
-    expect(sentFlags()).toEqual([true]);
+    expect(await sentFlags()).toEqual([true]);
   });
 });
 
@@ -249,7 +247,7 @@ describe('SyncRepository.syncUnsentFis and the disk', () => {
     await DatabaseService.resetForTests();
     db = await DatabaseService.getInstance({ name });
     await db.loadReceiptHistory();
-    expect(sentFlags()).toEqual([true, true, true, true, true]);
+    expect(await sentFlags()).toEqual([true, true, true, true, true]);
   });
 
   it('leaves the receipts unsent whose sent marks the disk refused, and sends them again next time', async () => {
@@ -267,11 +265,11 @@ describe('SyncRepository.syncUnsentFis and the disk', () => {
     await upload();
     refuse.mockRestore();
     expect(savedCodes()).toEqual(['000001', '000002']);
-    expect(sentFlags()).toEqual([false, false]);
+    expect(await sentFlags()).toEqual([false, false]);
     expect(log.at(-1)).toMatch(/^Sync hata: /);
     await upload();
     expect(savedCodes()).toEqual(['000001', '000002', '000001', '000002']);
-    expect(sentFlags()).toEqual([true, true]);
+    expect(await sentFlags()).toEqual([true, true]);
   });
 
   it.each<[string, (fis: FisMain) => Promise<void>, string]>([
@@ -298,7 +296,7 @@ describe('SyncRepository.syncUnsentFis and the disk', () => {
     await damage(broken);
     await upload();
     expect(savedCodes()).toEqual(['000001', '000003']);
-    expect(sentFlags()).toEqual([true, false, true]);
+    expect(await sentFlags()).toEqual([true, false, true]);
     expect(log).toContain(`Fiş gönderilmedi (${reason}): ${broken.id}`);
   });
 
@@ -322,7 +320,7 @@ describe('SyncRepository.syncUnsentFis and the disk', () => {
       await upload();
       // Sent once, at the first start; the middle one never.
       expect(savedCodes(), `start ${start}`).toEqual(['000001', '000003']);
-      expect(sentFlags(), `start ${start}`).toEqual([true, false, true]);
+      expect(await sentFlags(), `start ${start}`).toEqual([true, false, true]);
       expect(log, `start ${start}`).toContain(
         `Fiş gönderilmedi (satırlarının bir kısmı okunamadı): ${headers[1].id}`,
       );
@@ -333,6 +331,6 @@ describe('SyncRepository.syncUnsentFis and the disk', () => {
 });
 
 const lineIdsOf = (fis: FisMain) =>
-  db.store.box(FisDetay).query(FisDetay_.fisId.equals(fis.id)).build().findIds();
+  db.store.box(FisDetay).queryHeld(FisDetay_.fisId.equals(fis.id)).build().findIds();
 const paymentIdsOf = (fis: FisMain) =>
-  db.store.box(FisOdeme).query(FisOdeme_.fisId.equals(fis.id)).build().findIds();
+  db.store.box(FisOdeme).queryHeld(FisOdeme_.fisId.equals(fis.id)).build().findIds();

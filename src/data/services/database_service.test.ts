@@ -13,6 +13,7 @@ import { KisayolUrun } from '../models/kisayol_urun';
 import { Stok } from '../models/stok';
 import { SuspendedFis } from '../models/suspended_fis';
 import { databaseServiceProvider } from '../providers/database_service_provider';
+import { storedOnDisk } from '../../core/testing/store_test_support';
 import { DatabaseService } from './database_service';
 
 let dbName = '';
@@ -406,7 +407,8 @@ describe('receipts and parked receipts', () => {
     expect(await db.addFisMain(header('000003'))).toBe(3);
     expect(db.getUnsentFisMain().map((f) => f.belgeKodu)).toEqual(['000001', '000003']);
     await db.loadReceiptHistory();
-    expect(db.store.box(FisMain).count()).toBe(3);
+    // The sent header stays on disk only; its id stays taken.
+    expect(db.store.box(FisMain).heldIds()).toEqual([1, 3]);
   });
 
   it('fails to update a header whose id is no longer stored, and stores nothing', async () => {
@@ -415,6 +417,7 @@ describe('receipts and parked receipts', () => {
     const id = await db.addFisMain(fis);
     db.store.box(FisMain).remove(id);
     await expect(db.updateFisMain(new FisMain({ ...fis, isSent: true }))).rejects.toBeInstanceOf(StoreError);
-    expect(db.store.box(FisMain).count()).toBe(0);
+    expect(db.store.box(FisMain).countHeld()).toBe(0);
+    expect(await storedOnDisk(db.store, FisMain)).toEqual([]);
   });
 });

@@ -8,10 +8,13 @@
 // waits for the disk is refused inside a caller's transaction, which could still be rolled back after it
 // resolved. Nothing here catches an error: every store error reaches the caller.
 //
-// The receipt history (headers, lines, payments) is most of the store's bytes and no first screen needs it:
-// the store opens without it and reads it once the first frame is drawn (`loadReceiptHistory`). The receipt
-// operations that return a promise wait for it; the immediate ones refuse with a StoreError until it has
-// arrived, so nothing sees a half-read history.
+// The receipt history (headers, lines, payments) is most of the store's bytes, and nothing reads a sent
+// receipt again: memory holds a header only until the back office has accepted it, with its lines and
+// payment (the store's residency rules, objectbox.g.ts); sent receipts stay on disk only, and a later start
+// reads only the unsent ones. No first screen needs them either: the store opens without them and reads them
+// once the first frame is drawn (`loadReceiptHistory`). The receipt operations that return a promise wait for
+// that; the immediate ones refuse with a StoreError until it has happened, so nothing sees a half-read
+// history.
 //
 // The back-office downloads replace a table, or the records with the codes they bring, in one write
 // transaction: a failure anywhere inside it leaves the stored records as they were. Each resolves with the
@@ -387,7 +390,8 @@ export class DatabaseService {
    * receipt history is still being read; `getUnsentFisMainWhenLoaded` waits for it.
    */
   getUnsentFisMain(): FisMain[] {
-    return this._find(FisMain, FisMain_.isSent.equals(false));
+    // Exactly the headers held in memory; the sent ones are on disk only.
+    return this._find(FisMain, FisMain_.isSent.equals(false), undefined, true);
   }
   /** `getUnsentFisMain` once the receipt history has been read. */
   getUnsentFisMainWhenLoaded(): Promise<FisMain[]> {
@@ -395,12 +399,13 @@ export class DatabaseService {
   }
   /**
    * Replaces the stored header with the same id now, without waiting for the disk (the upload waits once for
-   * all its sent marks); fails when no header has that id.
+   * all its sent marks); fails when no unsent header has that id (a sent one is on disk only). Marked sent,
+   * the receipt leaves memory.
    */
   updateFisMainNow(fis: FisMain): void {
     this._box(FisMain).put(fis, PutMode.update);
   }
-  /** Replaces the stored header with the same id; fails when no header has that id. */
+  /** Replaces the stored header with the same id; fails as `updateFisMainNow` does. */
   updateFisMain(fis: FisMain): Promise<void> {
     return this._afterReceipts(() =>
       this._write(() => {
@@ -486,8 +491,10 @@ export class DatabaseService {
     recordClass: RecordClass<T>,
     condition?: Condition<T>,
     arrange?: (builder: QueryBuilder<T>) => QueryBuilder<T>,
+    held = false,
   ): T[] {
-    const builder = this._box(recordClass).query(condition);
+    const box = this._box(recordClass);
+    const builder = held ? box.queryHeld(condition) : box.query(condition);
     const query = (arrange ? arrange(builder) : builder).build();
     try {
       return query.find();

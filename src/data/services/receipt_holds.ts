@@ -10,7 +10,7 @@
 // line before the range and before the one of the first line after it; a receipt whose known lines reach up
 // to the range (or start right after it) may go on into it and is held as well.
 import { FisDetay_, FisOdeme_ } from '../../objectbox.g';
-import type { Box, Store } from '../../platform/objectbox';
+import { StoreError, type Box, type Store } from '../../platform/objectbox';
 import { FisDetay } from '../models/fis_detay';
 import { FisMain, FisTip } from '../models/fis_main';
 import { FisOdeme } from '../models/fis_odeme';
@@ -36,18 +36,26 @@ export interface ReceiptParts {
   readonly payments: FisOdeme[];
 }
 
-/** The lines and payments of header `fis`, in store order. */
+/**
+ * The lines and payments of the unsent header `fis`, in store order. Only unsent receipts are held in memory:
+ * for a header that is not held this throws rather than answering with nothing.
+ */
 export function receiptParts(store: Store, fis: FisMain): ReceiptParts {
-  const lineQuery = store.box(FisDetay).query(FisDetay_.fisId.equals(fis.id)).build();
+  if (store.box(FisMain).getHeld(fis.id) === null)
+    throw new StoreError(`Fiş ${fis.id} bellekte değil (gönderilmiş ya da kayıtlı değil)`);
+  const lineQuery = store.box(FisDetay).queryHeld(FisDetay_.fisId.equals(fis.id)).build();
   const lines = lineQuery.find();
   lineQuery.close();
-  const paymentQuery = store.box(FisOdeme).query(FisOdeme_.fisId.equals(fis.id)).build();
+  const paymentQuery = store.box(FisOdeme).queryHeld(FisOdeme_.fisId.equals(fis.id)).build();
   const payments = paymentQuery.find();
   paymentQuery.close();
   return { lines, payments };
 }
 
-/** The header ids (inclusive range) whose parts a set-aside id range of `box` may have held. */
+/**
+ * The header ids (inclusive range) whose parts a set-aside id range of `box` may have held. `ids` are the
+ * held ones: a nearer line on disk only belongs to a sent receipt, which is never uploaded again.
+ */
 function touchedHeaders<T extends { fisId: number }>(
   box: Box<T>,
   ids: readonly number[],
@@ -63,13 +71,13 @@ function touchedHeaders<T extends { fisId: number }>(
     if (ids[mid] < first) lo = mid + 1;
     else hi = mid;
   }
-  const before = lo > 0 ? box.get(ids[lo - 1]) : null;
+  const before = lo > 0 ? box.getHeld(ids[lo - 1]) : null;
   let after: T | null = null;
   let afterId = 0;
   for (let i = lo; i < ids.length && after === null; i++) {
     if (ids[i] > last) {
       afterId = ids[i];
-      after = box.get(afterId);
+      after = box.getHeld(afterId);
     }
   }
   const from = before === null ? 0 : ids[lo - 1] === first - 1 ? before.fisId : before.fisId + 1;
@@ -96,9 +104,7 @@ function setAsideRanges(store: Store): readonly Touched[] {
   for (const { entity, box, reason } of parts) {
     const records = log.filter((q) => q.entity === entity);
     if (records.length === 0) continue;
-    const all = box.query().build();
-    const ids = all.findIds();
-    all.close();
+    const ids = box.heldIds();
     for (const record of records)
       ranges.push([...touchedHeaders<{ fisId: number }>(box, ids, record.ids), reason]);
   }

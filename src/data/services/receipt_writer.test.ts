@@ -71,9 +71,9 @@ beforeEach(async () => {
 afterEach(() => DatabaseService.resetForTests());
 
 const stored = () => ({
-  mains: db.store.box(FisMain).getAll(),
-  lines: db.store.box(FisDetay).getAll(),
-  payments: db.store.box(FisOdeme).getAll(),
+  mains: db.store.box(FisMain).getAllHeld(),
+  lines: db.store.box(FisDetay).getAllHeld(),
+  payments: db.store.box(FisOdeme).getAllHeld(),
 });
 
 describe('amounts', () => {

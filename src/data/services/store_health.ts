@@ -102,7 +102,8 @@ export function reportHeldReceipts(held: readonly HeldReceipt[]): Promise<void> 
 
 /**
  * After the first frame: reports what the store moved aside at open, reads the receipt history, reports what
- * was moved aside of it and the receipts held back. A history that cannot be read is reported as an error;
+ * was moved aside of it (or by a fold meanwhile) and the receipts held back, and from then on what a fold
+ * moves aside. A history that cannot be read is reported as an error;
  * the receipt operations try again when they are next used. Resolves once the history has been read (or
  * failed) and the reports have started (tests).
  */
@@ -116,6 +117,8 @@ export function watchStoreHealth(db: DatabaseService): Promise<void> {
         .then(
           () => {
             void reportQuarantine(store.quarantined.slice(atOpen));
+            // Later, a fold can meet a damaged page that no open reads (one of sent receipts only).
+            store.onSetAside((records) => void reportQuarantine(records));
             void reportHeldReceipts(heldReceipts(store, db.getUnsentFisMain()));
           },
           (error: unknown) => {

@@ -84,12 +84,12 @@ describe('the sale screen', () => {
     await waitFor(() => expect(topRoute()).toBe('AnaMenuRoute'));
     expect(store.get(fisListProvider)).toEqual([]);
     expect(store.get(selectedCariProvider)).toBeNull();
-    const mains = db.store.box(FisMain).getAll();
+    const mains = db.store.box(FisMain).getAllHeld();
     expect(mains.map((m) => [m.tip, m.aciklama])).toEqual([[3, 'İptal - Ana Menüye Dönüş']]);
     expect(
       db.store
         .box(FisDetay)
-        .getAll()
+        .getAllHeld()
         .map((d) => [d.fisId, d.tip, d.pluno, d.tutar]),
     ).toEqual([[mains[0].id, 'IPT', 7, 12.5]]);
   });
@@ -111,13 +111,13 @@ describe('the sale screen', () => {
     expect(screen.queryByRole('button', { name: 'Evet' })).toBeNull();
     expect(topRoute()).toBe('page');
     expect(store.get(fisListProvider)).toHaveLength(1);
-    expect(db.store.box(FisMain).getAll()).toEqual([]);
+    expect(db.store.box(FisMain).getAllHeld()).toEqual([]);
   });
 
   it('home with an empty basket opens the main menu without asking', async () => {
     await screen.findByTestId('entry');
     await userEvent.click(key('Ana menü'));
     await waitFor(() => expect(topRoute()).toBe('AnaMenuRoute'));
-    expect(db.store.box(FisMain).getAll()).toEqual([]);
+    expect(db.store.box(FisMain).getAllHeld()).toEqual([]);
   });
 });

@@ -5,6 +5,13 @@ import type { Condition, QueryProperty } from './query';
 import type { EntityState, Store } from './store';
 import { StoreError } from './store_error';
 
+/**
+ * A box of an entity with a residency rule (residency.ts) answers only for the objects held in memory, under
+ * names that say so (`getHeld`, `getAllHeld`, `countHeld`, `heldIds`, `queryHeld`); the calls that would
+ * answer for every stored object (`get`, `getAll`, `count`, `isEmpty`, `query`) throw, and so do removing
+ * and updating an object that is not held, which may be on disk only. `put`, `putMany` and `removeAll` work
+ * as for any box (`removeAll` empties the entity on disk too).
+ */
 export class Box<T> {
   private readonly store: Store;
   private readonly state: EntityState;
@@ -12,6 +19,26 @@ export class Box<T> {
   constructor(store: Store, state: EntityState) {
     this.store = store;
     this.state = state;
+  }
+
+  /** Refuses a call that would answer for every stored object, for an entity that holds only some. */
+  private everyObject(call: string, instead: string): void {
+    this.store.assertUsable(this.state);
+    if (this.state.residency !== null) {
+      throw new StoreError(
+        `${this.state.name}.${call}: only held objects are in memory, the others are on disk only; use ${instead}`,
+      );
+    }
+  }
+
+  /** Refuses to remove an object that may be on disk only. */
+  private removable(id: number): void {
+    const es = this.state;
+    if (es.residency !== null && !es.map.has(id) && id > 0 && id <= es.lastId) {
+      throw new StoreError(
+        `${es.name} with id ${id} is not held in memory (it is on disk only, or not stored); it cannot be removed`,
+      );
+    }
   }
 
   /** Inserts (id 0: a new id is written back into the record) or replaces; returns the id. */
@@ -31,6 +58,12 @@ export class Box<T> {
   }
 
   get(id: number): T | null {
+    this.everyObject('get', 'getHeld');
+    return this.getHeld(id);
+  }
+
+  /** The object with `id` if it is held in memory (every stored object, for most entities), else null. */
+  getHeld(id: number): T | null {
     this.store.assertUsable(this.state);
     const bytes = this.state.map.get(id);
     return bytes === undefined ? null : this.store.decode<T>(this.state, bytes);
@@ -38,6 +71,12 @@ export class Box<T> {
 
   /** Every object, in ascending id order. */
   getAll(): T[] {
+    this.everyObject('getAll', 'getAllHeld');
+    return this.getAllHeld();
+  }
+
+  /** Every object held in memory, in ascending id order. */
+  getAllHeld(): T[] {
     this.store.assertUsable(this.state);
     const objects = this.state.objects();
     const all = new Array<T>(objects.length);
@@ -47,11 +86,13 @@ export class Box<T> {
 
   remove(id: number): boolean {
     this.store.assertUsable(this.state);
+    this.removable(id);
     return this.store.write(() => this.store.removeObject(this.state, id));
   }
 
   removeMany(ids: readonly number[]): number {
     this.store.assertUsable(this.state);
+    for (const id of ids) this.removable(id);
     return this.store.write(() => {
       let removed = 0;
       for (const id of ids) if (this.store.removeObject(this.state, id)) removed++;
@@ -65,8 +106,21 @@ export class Box<T> {
   }
 
   count(): number {
+    this.everyObject('count', 'countHeld');
+    return this.state.map.size;
+  }
+
+  /** How many objects are held in memory. */
+  countHeld(): number {
     this.store.assertUsable(this.state);
     return this.state.map.size;
+  }
+
+  /** The ids of the objects held in memory, ascending. */
+  heldIds(): number[] {
+    this.store.assertUsable(this.state);
+    this.state.ensureSorted();
+    return [...this.state.map.keys()];
   }
 
   isEmpty(): boolean {
@@ -74,6 +128,12 @@ export class Box<T> {
   }
 
   query(condition?: Condition<T>): QueryBuilder<T> {
+    this.everyObject('query', 'queryHeld');
+    return this.queryHeld(condition);
+  }
+
+  /** A query over the objects held in memory (every stored object, for most entities). */
+  queryHeld(condition?: Condition<T>): QueryBuilder<T> {
     this.store.assertUsable(this.state);
     checkEntity(this.state, condition?.entityId);
     return new QueryBuilder(this.store, this.state, condition ?? null);

@@ -4,7 +4,8 @@ import { codecOf, type EntityCodec } from './codec';
 import { createIndex, IndexKind, type HashIndex } from './hash_index';
 import { PropertyType, type EntityBinding, type ModelDefinition, type ModelEntity } from './model';
 import type { IndexSource } from './query';
-import { sealOf, type Seal } from './records';
+import { pageOf, sealOf, type Seal } from './records';
+import type { Residency } from './residency';
 import { StoreError } from './store_error';
 
 /** A property kept in an in-memory hash index, which its equals (and one-of) conditions use. */
@@ -82,14 +83,42 @@ export class EntityState implements IndexSource {
   private readonly indexesOf = new WeakMap<Map<number, Uint8Array>, readonly HashIndex[]>();
   /** Called when an index that is not built yet comes into use. */
   onIndexing: (() => void) | null = null;
+  /** The entity's residency rule (residency.ts), null when every object is held. */
+  readonly residency: Residency | null;
+  /** The owner's state for an owner rule (set by the store once every entity's state exists). */
+  ownerState: EntityState | null = null;
+  /** Objects in the map per page, kept for the entities with a residency rule only. */
+  private pageCounts: Map<number, number> | null;
 
-  constructor(binding: EntityBinding<unknown>, slots: readonly IndexSlot[] = []) {
+  constructor(
+    binding: EntityBinding<unknown>,
+    slots: readonly IndexSlot[] = [],
+    residency: Residency | null = null,
+  ) {
     this.entity = binding.model;
     this.binding = binding;
     this.codec = codecOf(binding);
     this.seal = sealOf(binding.model.id.uid);
     this.indexSlots = slots;
     this.indexes = slots.map((s) => createIndex(s.kind, s.slot, true));
+    this.residency = residency;
+    this.pageCounts = residency === null ? null : new Map();
+  }
+
+  /** The pages that hold an object of the map, ascending; null for an entity that holds every object. */
+  heldPages(): number[] | null {
+    const counts = this.pageCounts;
+    if (counts === null) return null;
+    const pages = [...counts.keys()];
+    return pages.sort((a, b) => a - b);
+  }
+
+  private countPage(id: number, by: number): void {
+    const counts = this.pageCounts as Map<number, number>;
+    const page = pageOf(id);
+    const n = (counts.get(page) ?? 0) + by;
+    if (n === 0) counts.delete(page);
+    else counts.set(page, n);
   }
 
   /** The built hash index on the property in `slot`, if there is one. */
@@ -115,6 +144,7 @@ export class EntityState implements IndexSource {
     this.map.set(id, bytes);
     this.scan = null;
     for (const index of this.indexes) index.add(id, bytes);
+    if (this.pageCounts !== null) this.countPage(id, 1);
   }
 
   /** Values of the map were replaced in place (same ids, same order). */
@@ -130,6 +160,7 @@ export class EntityState implements IndexSource {
         else index.replace(id, before, bytes);
       }
     }
+    if (this.pageCounts !== null && !this.map.has(id)) this.countPage(id, 1);
     this.map.set(id, bytes);
     this.scan = null;
   }
@@ -139,7 +170,7 @@ export class EntityState implements IndexSource {
       const before = this.map.get(id);
       if (before !== undefined) for (const index of this.indexes) index.remove(id, before);
     }
-    this.map.delete(id);
+    if (this.map.delete(id) && this.pageCounts !== null) this.countPage(id, -1);
     this.scan = null;
   }
 
@@ -150,6 +181,10 @@ export class EntityState implements IndexSource {
     this.tailId = tailId;
     this.sorted = sorted;
     this.scan = null;
+    if (this.pageCounts !== null) {
+      this.pageCounts.clear();
+      for (const id of map.keys()) this.countPage(id, 1);
+    }
     if (this.indexSlots.length > 0) {
       this.indexesOf.set(old, this.indexes);
       // A map seen before (one restored by a rollback) brings its own indexes; a new one gets new ones,

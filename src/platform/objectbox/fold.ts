@@ -2,8 +2,14 @@
 // on disk only. It reads the deltas and the pages they touch, writes the pages anew and deletes those deltas.
 // Transactions on the same stores run one after the other, so a fold sees whole commits, and a kill at any
 // moment leaves either the deltas or the pages that hold them; memory plays no part in it.
-import { deltaStoreOf, type EntityDisk } from './idb';
-import { deltaKeyOf, encodeRecord, Layout, pageOf, readRecord, RecordKind } from './records';
+//
+// A page that cannot be read is moved into the quarantine store in the same transaction, and the page is
+// written anew from the deltas' changes alone: an open reads only some pages of an entity with a residency
+// rule, so a damaged page of objects on disk only is first met here, and leaving it would stop folding for
+// good.
+import { deltaStoreOf, QUARANTINE_STORE, type EntityDisk } from './idb';
+import type { QuarantinedPage } from './persistence';
+import { deltaKeyOf, encodeRecord, idsOf, Layout, pageOf, readRecord, RecordKind } from './records';
 
 /** Pages a fold asks for at once. */
 const FOLD_WAVE = 16;
@@ -14,8 +20,10 @@ export class Fold {
   private readonly disk: EntityDisk;
   private readonly folded: Set<number>;
   private readonly pages: IDBObjectStore;
-  /** Set when a record could not be read: the fold is aborted. */
+  /** Set when a delta could not be read: the fold is aborted. */
   unreadable = false;
+  /** The pages moved aside because they could not be read. */
+  readonly setAside: QuarantinedPage[] = [];
   /** Page -> the changed ids of the page, ascending, with their bytes (null: removed). */
   private byPage = new Map<number, Array<[number, Uint8Array | null]>>();
   private queue: number[] = [];
@@ -96,6 +104,18 @@ export class Fold {
     }
   }
 
+  private moveAside(page: number, value: unknown, error: unknown): void {
+    const entry: QuarantinedPage = {
+      entity: this.disk.name,
+      kind: 'page',
+      page,
+      ids: idsOf(Layout.deltas, RecordKind.page, page),
+      reason: error instanceof Error ? error.message : String(error),
+    };
+    this.tx.objectStore(QUARANTINE_STORE).add({ ...entry, layout: Layout.deltas, at: Date.now(), value });
+    this.setAside.push(entry);
+  }
+
   /** Writes page `page` as it is with the changes merged in (or deletes it when nothing is left). */
   private rewrite(page: number, stored: unknown): void {
     const changes = (this.byPage.get(page) as Array<[number, Uint8Array | null]>).sort((a, b) => a[0] - b[0]);
@@ -110,9 +130,10 @@ export class Fold {
             oldObjects.push(bytes);
           },
         });
-      } catch {
-        this.fail();
-        return;
+      } catch (error) {
+        oldIds.length = 0;
+        oldObjects.length = 0;
+        this.moveAside(page, stored, error);
       }
     }
     const ids: number[] = [];

@@ -9,7 +9,7 @@ let counter = 0;
 const opened: Store[] = [];
 
 async function fresh(name = `hash-index-${++counter}`): Promise<Store> {
-  const store = await openStore({ name });
+  const store = await openStore({ residency: [], name });
   opened.push(store);
   return store;
 }
@@ -190,7 +190,7 @@ describe('barcode index', () => {
     store.box(FisDetay).putMany([line(1), line(2), line(3)]);
     await store.flush();
     store.close();
-    store = await openStore({ name, deferred: ['FisDetay'] });
+    store = await openStore({ residency: [], name, deferred: ['FisDetay'] });
     opened.push(store);
     void store.whenLoaded();
     await store.settled();

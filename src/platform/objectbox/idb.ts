@@ -8,15 +8,28 @@ export const MODEL_KEY = 'model';
 export const LAST_IDS_KEY = 'lastIds';
 export const LAYOUT_KEY = 'layout';
 
+/** The `meta` key of the pages that hold the held objects of an entity with a residency rule. */
+export function heldPagesKey(entity: string): string {
+  return `heldPages:${entity}`;
+}
+
+/** A stored note of held pages, or null when there is none or it is not a list of page numbers. */
+export function heldPagesNote(value: unknown): number[] | null {
+  if (!Array.isArray(value) || !value.every((p) => Number.isSafeInteger(p) && (p as number) >= 0))
+    return null;
+  return value as number[];
+}
+
 /** The object store of an entity's deltas. */
 export function deltaStoreOf(entity: string): string {
   return `${entity}#delta`;
 }
 
-/** An entity as the disk knows it: its name and the seal of its records' checksums. */
+/** An entity as the disk knows it: its name, the seal of its records' checksums, whether it has a residency rule. */
 export interface EntityInfo {
   readonly name: string;
   readonly seal: Seal;
+  readonly resident?: boolean;
 }
 
 /** One stored record as it was read, for the store to take in. */
@@ -44,10 +57,20 @@ export class EntityDisk {
   deltas: DeltaOnDisk[] = [];
   /** A fold found a record it could not read: folding waits for the next open, which moves it aside. */
   unfoldable = false;
+  /** Whether the entity has a residency rule: the pages holding its held objects are noted in `meta`. */
+  readonly resident: boolean;
+  /** The noted held pages as they are on disk (as text, to compare), null when there is no note. */
+  heldOnDisk: string | null = null;
 
   constructor(info: EntityInfo) {
     this.name = info.name;
     this.seal = info.seal;
+    this.resident = info.resident === true;
+  }
+
+  /** The noted held pages on disk, null when there is no note (the whole entity must be read). */
+  get heldPages(): number[] | null {
+    return this.heldOnDisk === null ? null : (JSON.parse(this.heldOnDisk) as number[]);
   }
 
   /** Takes note of the deltas read from disk (their keys, in order). */

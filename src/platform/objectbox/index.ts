@@ -4,6 +4,7 @@ export { Box, Query, QueryBuilder } from './box';
 export { TxMode, PutMode, Order } from './modes';
 export { StoreError, StoreInUseError } from './store_error';
 export type { QuarantinedPage } from './persistence';
+export type { ResidencyRule } from './residency';
 export { createBinding, EntityCodec } from './codec';
 export { toMillis } from './bytes';
 export {

@@ -22,6 +22,8 @@ import { Fold } from './fold';
 import {
   deltaStoreOf,
   EntityDisk,
+  heldPagesKey,
+  heldPagesNote,
   LAST_IDS_KEY,
   LAYOUT_KEY,
   META_STORE,
@@ -124,6 +126,10 @@ export class IdbBackend {
   private readonly undo: (undos: readonly Undo[]) => void;
   /** Told the entities that got a delta once a batch is on disk. */
   onWritten: (entities: readonly string[]) => void = () => {};
+  /** The pages that hold the objects in memory of an entity with a residency rule (null for the others). */
+  heldPagesOf: (entity: string) => readonly number[] | null = () => null;
+  /** Told the records a fold had to move aside. */
+  onSetAside: (records: readonly QuarantinedPage[]) => void = () => {};
 
   private constructor(
     db: IDBDatabase,
@@ -173,6 +179,7 @@ export class IdbBackend {
       const meta = tx.objectStore(META_STORE);
       const lastIds = meta.get(LAST_IDS_KEY);
       const model = meta.get(MODEL_KEY);
+      const notes = disks.map((d) => (d.resident ? meta.get(heldPagesKey(d.name)) : null));
       const layoutRequest = meta.get(LAYOUT_KEY);
       const quarantine = tx.objectStore(QUARANTINE_STORE).getAll();
       let layout: Layout = CURRENT_LAYOUT;
@@ -188,8 +195,11 @@ export class IdbBackend {
         }
         layout = stored as Layout;
         readLater = layout === CURRENT_LAYOUT && deferred.size > 0;
-        disks.forEach((_, i) => {
-          if (!readLater || !deferred.has(i)) reading.readStore(i, layout);
+        disks.forEach((disk, i) => {
+          // The requests of `meta` were answered in order, before this one.
+          const note = layout === CURRENT_LAYOUT ? heldPagesNote(notes[i]?.result) : null;
+          disk.heldOnDisk = note === null ? null : JSON.stringify(note);
+          if (!readLater || !deferred.has(i)) reading.readStore(i, layout, note);
         });
       };
       await reading.done();
@@ -215,7 +225,8 @@ export class IdbBackend {
       'readonly',
     );
     const reading = new Reading(tx, this.factory, this.disks, take);
-    for (const i of indices) reading.readStore(i, CURRENT_LAYOUT);
+    // The held pages noted at open are still right: the entity's boxes take no write before it is read.
+    for (const i of indices) reading.readStore(i, CURRENT_LAYOUT, this.disks[i].heldPages);
     await reading.done();
   }
 
@@ -228,8 +239,10 @@ export class IdbBackend {
     model: unknown,
     converted: ReadonlyMap<string, ReadonlyArray<readonly [number, Uint8Array]>> | null,
     unreadable: readonly Unreadable[],
+    held: ReadonlyMap<string, readonly number[]> = new Map(),
   ): Promise<void> {
-    if (model === null && converted === null && unreadable.length === 0) return;
+    const notes = this.changedNotes([...held.keys()], (entity) => held.get(entity) ?? null);
+    if (model === null && converted === null && unreadable.length === 0 && notes.length === 0) return;
     const stores = new Set<string>([META_STORE, QUARANTINE_STORE]);
     for (const u of unreadable) stores.add(u.kind === 'delta' ? deltaStoreOf(u.entity) : u.entity);
     for (const entity of converted?.keys() ?? []) stores.add(entity).add(deltaStoreOf(entity));
@@ -252,6 +265,7 @@ export class IdbBackend {
         }
         meta.put(CURRENT_LAYOUT, LAYOUT_KEY);
       }
+      for (const [disk, pages] of notes) meta.put(pages, heldPagesKey(disk.name));
     } catch (error) {
       try {
         tx.abort();
@@ -262,6 +276,7 @@ export class IdbBackend {
       throw error;
     }
     await done;
+    for (const [disk, pages] of notes) disk.heldOnDisk = JSON.stringify(pages);
     for (const u of unreadable) {
       if (u.kind !== 'delta') continue;
       const disk = this.diskOf.get(u.entity);
@@ -270,10 +285,33 @@ export class IdbBackend {
     }
   }
 
-  /** Moves unreadable records of deferred entities aside, in one transaction. */
-  async quarantine(unreadable: readonly Unreadable[]): Promise<void> {
-    if (unreadable.length === 0) return;
-    await this.completeOpen(null, null, unreadable);
+  /**
+   * Completes the reading of deferred entities, in one transaction: moves their unreadable records aside and
+   * notes their held pages where the note is missing or out of date.
+   */
+  async completeDeferred(
+    unreadable: readonly Unreadable[],
+    held: ReadonlyMap<string, readonly number[]>,
+  ): Promise<void> {
+    await this.completeOpen(null, null, unreadable, held);
+  }
+
+  /**
+   * The entities of `names` with a residency rule whose held pages (by `pagesOf`, memory's by default) differ
+   * from the note on disk.
+   */
+  private changedNotes(
+    names: readonly string[],
+    pagesOf: (entity: string) => readonly number[] | null = this.heldPagesOf,
+  ): Array<[EntityDisk, readonly number[]]> {
+    const notes: Array<[EntityDisk, readonly number[]]> = [];
+    for (const name of names) {
+      const disk = this.diskOf.get(name);
+      const pages = disk?.resident === true ? pagesOf(name) : null;
+      if (disk !== undefined && pages !== null && JSON.stringify(pages) !== disk.heldOnDisk)
+        notes.push([disk, pages]);
+    }
+    return notes;
   }
 
   private moveAside(tx: IDBTransaction, unreadable: readonly Unreadable[], cleared: boolean): void {
@@ -373,6 +411,7 @@ export class IdbBackend {
       return;
     }
     let tx: IDBTransaction | null = null;
+    let notes: Array<[EntityDisk, readonly number[]]> = [];
     const written: Array<{ disk: EntityDisk; cleared: boolean; delta: DeltaOnDisk | null }> = [];
     try {
       const stores: string[] = [];
@@ -380,7 +419,9 @@ export class IdbBackend {
         if (cleared) stores.push(entity);
         if (cleared || changes.size > 0) stores.push(deltaStoreOf(entity));
       }
-      if (batch.lastIds !== null || stores.length === 0) stores.push(META_STORE);
+      // The held pages are noted with the write that changes them, so that disk and note always agree.
+      notes = this.changedNotes([...batch.entities.keys()]);
+      if (batch.lastIds !== null || notes.length > 0 || stores.length === 0) stores.push(META_STORE);
       tx = this.db.transaction(stores, 'readwrite', { durability: 'strict' });
       for (const [entity, { cleared, changes }] of batch.entities) {
         const disk = this.diskOf.get(entity);
@@ -400,6 +441,7 @@ export class IdbBackend {
         written.push({ disk, cleared, delta });
       }
       if (batch.lastIds !== null) tx.objectStore(META_STORE).put(batch.lastIds, LAST_IDS_KEY);
+      for (const [disk, pages] of notes) tx.objectStore(META_STORE).put(pages, heldPagesKey(disk.name));
     } catch (error) {
       // The requests issued so far must not land without the rest.
       if (tx !== null) {
@@ -414,6 +456,7 @@ export class IdbBackend {
     }
     const done = tx;
     done.oncomplete = () => {
+      for (const [disk, pages] of notes) disk.heldOnDisk = JSON.stringify(pages);
       for (const { disk, cleared, delta } of written) {
         if (cleared) disk.deltas = [];
         if (delta !== null) disk.deltas.push(delta);
@@ -465,8 +508,9 @@ export class IdbBackend {
 
   /**
    * Folds the deltas of `entity` into its pages, in one transaction of its own (see the head of this file).
-   * Resolves with whether it did; a fold that cannot read a record leaves everything as it is and is not
-   * tried again before the next open, which moves the record aside.
+   * Resolves with whether it did. A page it cannot read is moved aside within the fold (fold.ts); a delta it
+   * cannot read leaves everything as it is, and the entity is not folded again before the next open, which
+   * moves the delta aside.
    */
   fold(entity: string): Promise<boolean> {
     const disk = this.diskOf.get(entity);
@@ -474,7 +518,9 @@ export class IdbBackend {
     if (this.lost !== null || this.closing || this.folding !== null) return Promise.resolve(false);
     let tx: IDBTransaction;
     try {
-      tx = this.db.transaction([entity, deltaStoreOf(entity)], 'readwrite', { durability: 'strict' });
+      tx = this.db.transaction([entity, deltaStoreOf(entity), QUARANTINE_STORE], 'readwrite', {
+        durability: 'strict',
+      });
     } catch {
       return Promise.resolve(false);
     }
@@ -496,6 +542,7 @@ export class IdbBackend {
       .then(
         () => {
           disk.deltas = disk.deltas.filter((d) => !folded.has(d.seq));
+          if (fold !== null && fold.setAside.length > 0) this.onSetAside(fold.setAside);
           return true;
         },
         () => {

@@ -66,34 +66,24 @@ export class Reading {
   /**
    * The page keys first, then every run of READ_RUN pages requested at once (IndexedDB reads the runs back
    * to back while the ones that have arrived are taken in), then the deltas, which arrive after the pages.
+   * Given `pages` (ascending), only those pages are read, and every delta.
    */
-  readStore(i: number, layout: Layout): void {
+  readStore(i: number, layout: Layout, pages: readonly number[] | null = null): void {
     const disk = this.disks[i];
     const store = this.tx.objectStore(disk.name);
+    if (pages !== null) {
+      for (const page of pages) {
+        const value = store.get(page);
+        value.onsuccess = () => {
+          if (value.result !== undefined) this.deliver(i, layout, RecordKind.page, [page], [value.result]);
+        };
+      }
+      this.readDeltas(i, layout);
+      return;
+    }
     const keys = store.getAllKeys();
     const KeyRange = this.keyRange;
-    // The deltas one request each, so that a big one (a whole download not yet folded) arrives on its own.
-    const readDeltas = () => {
-      const deltas = this.tx.objectStore(deltaStoreOf(disk.name));
-      const deltaKeys = deltas.getAllKeys();
-      deltaKeys.onsuccess = () => {
-        try {
-          const keys = deltaKeys.result;
-          const sizes: number[] = [];
-          if (layout === CURRENT_LAYOUT && keys.length === 0) disk.found([], []);
-          keys.forEach((key, k) => {
-            const value = deltas.get(key);
-            value.onsuccess = () => {
-              sizes.push(byteLength(value.result));
-              if (layout === CURRENT_LAYOUT && k === keys.length - 1) disk.found(keys, sizes);
-              this.deliver(i, layout, RecordKind.delta, [key], [value.result]);
-            };
-          });
-        } catch (error) {
-          this.fail(error);
-        }
-      };
-    };
+    const readDeltas = () => this.readDeltas(i, layout);
     if (KeyRange === undefined) {
       const values = store.getAll();
       values.onsuccess = () => this.deliver(i, layout, RecordKind.page, keys.result, values.result);
@@ -113,6 +103,30 @@ export class Reading {
         readDeltas();
       } catch (error) {
         // A request refused here (the connection gone) would only abort the transaction unnoticed.
+        this.fail(error);
+      }
+    };
+  }
+
+  /** The deltas one request each, so that a big one (a whole download not yet folded) arrives on its own. */
+  private readDeltas(i: number, layout: Layout): void {
+    const disk = this.disks[i];
+    const deltas = this.tx.objectStore(deltaStoreOf(disk.name));
+    const deltaKeys = deltas.getAllKeys();
+    deltaKeys.onsuccess = () => {
+      try {
+        const keys = deltaKeys.result;
+        const sizes: number[] = [];
+        if (layout === CURRENT_LAYOUT && keys.length === 0) disk.found([], []);
+        keys.forEach((key, k) => {
+          const value = deltas.get(key);
+          value.onsuccess = () => {
+            sizes.push(byteLength(value.result));
+            if (layout === CURRENT_LAYOUT && k === keys.length - 1) disk.found(keys, sizes);
+            this.deliver(i, layout, RecordKind.delta, [key], [value.result]);
+          };
+        });
+      } catch (error) {
         this.fail(error);
       }
     };

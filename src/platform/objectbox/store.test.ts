@@ -52,7 +52,7 @@ let dbCounter = 0;
 const open: Store[] = [];
 
 async function fresh(name = `store-test-${++dbCounter}`): Promise<Store> {
-  const store = await openStore({ name });
+  const store = await openStore({ residency: [], name });
   open.push(store);
   return store;
 }
@@ -1003,7 +1003,7 @@ describe('opening', () => {
     for (const [label, stores] of cases) {
       const name = `bad-${++dbCounter}`;
       await rawDatabase(name, stores);
-      await expect(openStore({ name }), label).rejects.toThrow(StoreError);
+      await expect(openStore({ residency: [], name }), label).rejects.toThrow(StoreError);
     }
   });
 
@@ -1207,7 +1207,7 @@ describe('opening', () => {
   it('refuses a second open of the same database and reopens after close', async () => {
     const name = `twice-${++dbCounter}`;
     const store = await fresh(name);
-    await expect(openStore({ name })).rejects.toThrow(StoreError);
+    await expect(openStore({ residency: [], name })).rejects.toThrow(StoreError);
     store.box(Stok).put(stok('a'));
     store.close();
     expect(() => store.box(Stok)).toThrow(StoreError);
@@ -1246,7 +1246,7 @@ describe('deferred entities', () => {
   it('are refused until they have been read, and then hold everything', async () => {
     const name = `deferred-${++dbCounter}`;
     await filled(name);
-    const store = await openStore({ name, deferred: RECEIPTS });
+    const store = await openStore({ residency: [], name, deferred: RECEIPTS });
     open.push(store);
     const box = store.box(FisMain);
     const refused: Array<() => unknown> = [
@@ -1275,7 +1275,7 @@ describe('deferred entities', () => {
     const name = `deferred-bad-${++dbCounter}`;
     await filled(name);
     await overwriteRecord(name, 'FisMain', 0, new Uint8Array([9, 9, 9]));
-    const store = await openStore({ name, deferred: RECEIPTS });
+    const store = await openStore({ residency: [], name, deferred: RECEIPTS });
     open.push(store);
     expect(store.quarantined).toEqual([]);
     await store.whenLoaded();

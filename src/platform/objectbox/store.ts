@@ -1,4 +1,5 @@
 // The store: every entity's objects live in memory as a Map<id, bytes> in ascending id order (entity_state.ts),
+// but for the entities whose residency rule keeps only some of them there (residency.ts);
 // all calls are synchronous, write transactions keep an undo log (transactions.ts), committed changes go to
 // IndexedDB as deltas by group commit (persistence.ts), and what can wait runs in the background in slices
 // (background.ts). This file opens and closes the store and ties those together.
@@ -20,13 +21,14 @@ import {
 } from './persistence';
 import { Layout, pageOf, sealOf, writePage } from './records';
 import type { RelationSource } from './relations';
+import { heldByFlag, ownerIdOf, resolveResidency, type Residency, type ResidencyRule } from './residency';
 import { readInt64, slotPosition } from './bytes';
 import { StoreError, StoreInUseError } from './store_error';
 import { Transactions } from './transactions';
 import { acquireWriterLock, DEFAULT_STORE_NAME, writerLockName } from './web_lock';
 
 export { EntityState, BACKGROUND_DELAY_MS };
-export type { HashIndexSpec };
+export type { HashIndexSpec, ResidencyRule };
 
 /** Receives the names of the entities whose objects a commit changed. */
 export type ChangeListener = (changed: ReadonlySet<string>) => void;
@@ -46,6 +48,11 @@ interface OpenOptions {
    * resolved. A database in an older layout is read whole at open all the same.
    */
   deferred?: readonly string[];
+  /**
+   * Entities that hold only some of their objects in memory (residency.ts); their boxes offer the held ones
+   * under names that say so, and refuse the calls that would answer for every stored object.
+   */
+  residency?: readonly ResidencyRule[];
 }
 
 /** Stores of this realm by factory and name: a name is open once, and a reopen waits for the close. */
@@ -98,12 +105,12 @@ function sameModel(a: unknown, b: unknown): boolean {
   return text(a) === text(b);
 }
 
-/** The pages of `es`'s objects (ascending ids), as a conversion writes them. */
-function pagesOf(es: EntityState): Array<[number, Uint8Array]> {
+/** The pages of the objects of `map` (any order), as a conversion writes them. */
+function pagesOf(es: EntityState, map: ReadonlyMap<number, Uint8Array>): Array<[number, Uint8Array]> {
   const pages: Array<[number, Uint8Array]> = [];
-  const map = es.map;
+  const ids = [...map.keys()].sort((a, b) => a - b);
   let last = -1;
-  for (const id of map.keys()) {
+  for (const id of ids) {
     const page = pageOf(id);
     if (page === last) continue;
     last = page;
@@ -116,6 +123,8 @@ function pagesOf(es: EntityState): Array<[number, Uint8Array]> {
 const RECORDS_PER_STEP = 1;
 
 export class Store implements RelationSource {
+  /** The IndexedDB database's name. */
+  readonly name: string;
   readonly entities: readonly EntityState[];
   private readonly byClass: Map<abstract new (f: never) => unknown, EntityState>;
   private readonly byName: Map<string, EntityState>;
@@ -137,6 +146,8 @@ export class Store implements RelationSource {
   readonly quarantined: QuarantinedPage[] = [];
   /** Every record the quarantine store holds: moved aside now or at an earlier open. */
   readonly quarantineLog: QuarantinedPage[] = [];
+  /** Told the records a fold moved aside (see `onSetAside`). */
+  private readonly setAsideListeners = new Set<(records: readonly QuarantinedPage[]) => void>();
   /** Told the entity names of each commit once it is applied in memory. */
   private readonly listeners = new Set<{ readonly call: ChangeListener }>();
 
@@ -146,11 +157,28 @@ export class Store implements RelationSource {
     releaseLock: () => void,
     onClosed: (done: Promise<void>) => void,
     slots: ReadonlyMap<string, readonly IndexSlot[]>,
+    residency: ReadonlyMap<string, Residency>,
+    name: string,
   ) {
-    this.entities = [...model.bindings.values()].map((b) => new EntityState(b, slots.get(b.model.name)));
+    this.name = name;
+    this.entities = [...model.bindings.values()].map(
+      (b) => new EntityState(b, slots.get(b.model.name), residency.get(b.model.name) ?? null),
+    );
     this.byClass = new Map([...model.bindings.keys()].map((c, i) => [c, this.entities[i]]));
     this.byName = new Map(this.entities.map((e) => [e.name, e]));
+    for (const es of this.entities) {
+      const owner = es.residency?.owner;
+      if (owner != null) es.ownerState = this.byName.get(owner) ?? null;
+    }
     this.backend = backend;
+    backend.heldPagesOf = (entity) => {
+      const es = this.byName.get(entity);
+      return es === undefined || !es.loaded ? null : es.heldPages();
+    };
+    backend.onSetAside = (records) => {
+      this.setAside(records);
+      for (const listener of [...this.setAsideListeners]) listener(records);
+    };
     this.releaseLock = releaseLock;
     this.onClosed = onClosed;
     this.tx = new Transactions(this);
@@ -162,6 +190,7 @@ export class Store implements RelationSource {
   static async open(options: OpenOptions): Promise<Store> {
     const name = options.name ?? DEFAULT_STORE_NAME;
     const slots = indexSlots(options.model, options.hashIndexes ?? []);
+    const residency = resolveResidency(options.model, options.residency ?? []);
     const factory = options.indexedDB ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
     if (factory === undefined) throw new StoreError('IndexedDB is not available');
     let byName = registry.get(factory);
@@ -181,6 +210,7 @@ export class Store implements RelationSource {
       const entityInfo = [...options.model.bindings.values()].map((b) => ({
         name: b.model.name,
         seal: sealOf(b.model.id.uid),
+        resident: residency.has(b.model.name),
       }));
       const names = entityInfo.map((e) => e.name);
       const deferred = new Set<number>();
@@ -188,6 +218,14 @@ export class Store implements RelationSource {
         const index = names.indexOf(entity);
         if (index < 0) throw new StoreError(`${entity} is not an entity of this store`);
         deferred.add(index);
+      }
+      for (const [entity, rule] of residency) {
+        if (
+          rule.owner !== null &&
+          !deferred.has(names.indexOf(entity)) &&
+          deferred.has(names.indexOf(rule.owner))
+        )
+          throw new StoreError(`${entity} cannot be read before its owner ${rule.owner}`);
       }
       const loader = new Loader(entityInfo);
       let undo = (_undos: readonly Undo[]): void => {};
@@ -209,19 +247,24 @@ export class Store implements RelationSource {
           if (byName.get(name) === slot) byName.delete(name);
         });
       };
-      const store = new Store(options.model, backend, release, onClosed, slots);
+      const store = new Store(options.model, backend, release, onClosed, slots, residency, name);
       undo = (undos) => store.tx.undoRefused(undos);
       try {
-        store.load(loaded, loader.objects, options.model.model, deferred);
-        const model = plainModel(options.model.model);
+        // A conversion writes every object read, also those that are not held.
         const converted =
           loaded.layout === Layout.deltas
             ? null
-            : new Map(store.entities.map((es) => [es.name, pagesOf(es)] as const));
+            : new Map(store.entities.map((es, i) => [es.name, pagesOf(es, loader.objects[i].map)] as const));
+        store.load(loaded, loader.objects, options.model.model, deferred);
+        const model = plainModel(options.model.model);
         await backend.completeOpen(
           sameModel(loaded.storedModel, model) ? null : model,
           converted,
           loader.unreadable,
+          store.heldPagesOfLoaded(
+            store.entities.flatMap((es, i) => (es.loaded ? [i] : [])),
+            loader.objects,
+          ),
         );
         store.setAside(loader.unreadable);
       } catch (error) {
@@ -247,6 +290,10 @@ export class Store implements RelationSource {
     checkStoredModel(loaded.storedModel, model);
     this.storedLastIds = loaded.lastIds;
     this.quarantineLog.push(...loaded.quarantine);
+    this.keepHeld(
+      this.entities.flatMap((_, i) => (loaded.deferred && deferred.has(i) ? [] : [i])),
+      objects,
+    );
     this.entities.forEach((es, i) => {
       const { map, last, sorted } = objects[i];
       es.swap(map, last, sorted);
@@ -256,6 +303,51 @@ export class Store implements RelationSource {
     });
     // The indexes and folding wait until the first screen has been drawn.
     this.background.afterOpening(BACKGROUND_DELAY_MS);
+  }
+
+  /**
+   * Drops from the loaded objects of `indices` those their residency rule does not hold (owners first, then
+   * their dependents), and copies the held ones out of the records read, so that a page of objects on disk
+   * only is not kept alive by one held object in it.
+   */
+  private keepHeld(indices: readonly number[], objects: readonly LoadedObjects[]): void {
+    const mapOf = (es: EntityState): ReadonlyMap<number, Uint8Array> => {
+      const i = this.entities.indexOf(es);
+      return indices.includes(i) ? objects[i].map : es.map;
+    };
+    const ordered = [...indices].sort(
+      (a, b) => Number(this.entities[a].ownerState !== null) - Number(this.entities[b].ownerState !== null),
+    );
+    for (const i of ordered) {
+      const es = this.entities[i];
+      const rule = es.residency;
+      if (rule === null) continue;
+      const map = objects[i].map;
+      const owner = es.ownerState === null ? null : mapOf(es.ownerState);
+      for (const [id, bytes] of map) {
+        const held = owner === null ? heldByFlag(bytes, rule.slot) : owner.has(ownerIdOf(bytes, rule.slot));
+        if (held) map.set(id, this.arena.copy(bytes));
+        else map.delete(id);
+      }
+    }
+  }
+
+  /** The held pages of the entities of `indices` with a residency rule, from their loaded objects. */
+  private heldPagesOfLoaded(
+    indices: readonly number[],
+    objects: readonly LoadedObjects[],
+  ): Map<string, readonly number[]> {
+    const held = new Map<string, readonly number[]>();
+    for (const i of indices) {
+      if (this.entities[i].residency === null) continue;
+      const pages = new Set<number>();
+      for (const id of objects[i].map.keys()) pages.add(pageOf(id));
+      held.set(
+        this.entities[i].name,
+        [...pages].sort((a, b) => a - b),
+      );
+    }
+    return held;
   }
 
   /** Notes records that were moved aside. */
@@ -301,7 +393,11 @@ export class Store implements RelationSource {
             },
           });
           records.length = 0;
-          await this.backend.quarantine(loader.unreadable);
+          this.keepHeld(indices, loader.objects);
+          await this.backend.completeDeferred(
+            loader.unreadable,
+            this.heldPagesOfLoaded(indices, loader.objects),
+          );
           if (this.closed) throw new StoreError('the store is closed');
           for (const i of indices) {
             const es = this.entities[i];
@@ -386,6 +482,18 @@ export class Store implements RelationSource {
     };
   }
 
+  /**
+   * Calls `listener` with the records the store moves aside after opening (a fold that met a page it could
+   * not read); they are added to `quarantined` first. Returns the function that ends the subscription.
+   */
+  onSetAside(listener: (records: readonly QuarantinedPage[]) => void): () => void {
+    this.assertOpen();
+    this.setAsideListeners.add(listener);
+    return () => {
+      this.setAsideListeners.delete(listener);
+    };
+  }
+
   /** Tells the listeners that `changed` entities changed in memory; a listener's throw does not stop the others. */
   changed(changed: ReadonlySet<string>): void {
     if (changed.size === 0 || this.listeners.size === 0 || this.closed) return;
@@ -408,6 +516,7 @@ export class Store implements RelationSource {
     if (this.tx.inTransaction) throw new StoreError('cannot close the store inside a transaction');
     this.closed = true;
     this.listeners.clear();
+    this.setAsideListeners.clear();
     this.background.close();
     const done = this.backend.close().finally(() => this.releaseLock());
     this.onClosed(done);
@@ -475,6 +584,8 @@ export class Store implements RelationSource {
     const es = this.byName.get(entityName);
     if (es !== undefined) this.assertUsable(es);
     const bytes = es?.map.get(id);
+    if (es !== undefined && bytes === undefined && es.residency !== null && id > 0 && id <= es.lastId)
+      throw new StoreError(`${es.name} with id ${id} is not held in memory; the relation cannot be read`);
     return es === undefined || bytes === undefined ? null : this.decode(es, bytes);
   }
 
@@ -482,6 +593,13 @@ export class Store implements RelationSource {
     const es = this.byName.get(sourceEntity);
     if (es === undefined) return [];
     this.assertUsable(es);
+    const owner = es.ownerState;
+    if (owner !== null && targetId !== 0 && !owner.map.has(targetId)) {
+      // Only the held owners' objects are in memory: those of any other may be on disk only.
+      throw new StoreError(
+        `${owner.name} with id ${targetId} is not held in memory; its ${es.name} cannot be read`,
+      );
+    }
     const slot = sourcePropertyId - 1;
     const index = targetId === 0 ? null : es.indexOn(slot);
     let candidates: readonly Uint8Array[];

@@ -9,7 +9,7 @@ let counter = 0;
 const opened: Store[] = [];
 
 async function fresh(): Promise<Store> {
-  const store = await openStore({ name: `changes-${++counter}` });
+  const store = await openStore({ residency: [], name: `changes-${++counter}` });
   opened.push(store);
   return store;
 }

@@ -11,6 +11,7 @@ import { Stok } from '../../data/models/stok';
 import { TxMode, type Store } from './index';
 import { bytesChecksum, CURRENT_LAYOUT, PAGE_IDS, pageOf } from './records';
 import { rawRecords } from './test_support';
+import { storedOnDisk } from '../../core/testing/store_test_support';
 
 /** A small deterministic generator, so that a failing run can be replayed. */
 function random(seed: number): (n: number) => number {
@@ -205,17 +206,19 @@ async function churn(
   next: (n: number) => number,
   dying: Dying,
   limit: number,
+  step = (n: number) => commit(store, next, n),
+  state = () => stateOf(store),
 ): Promise<{ states: string[][]; acknowledged: number }> {
-  const states = [stateOf(store)];
+  const states = [state()];
   let acknowledged = 0;
   for (let n = 1; n <= limit && !dying.killed; n++) {
     try {
-      commit(store, next, n);
+      step(n);
     } catch {
       // a store that learnt of its death refuses writes
       break;
     }
-    states.push(stateOf(store));
+    states.push(state());
     const roll = next(10);
     if (roll < 3) {
       const at = n;
@@ -241,7 +244,7 @@ async function expectWhole(
   acknowledged: number,
   what: string,
 ): Promise<void> {
-  let store = await openStore({ name });
+  let store = await openStore({ residency: [], name });
   opened.push(store);
   const found = stateOf(store);
   const at = states.findIndex((s, i) => i >= acknowledged && JSON.stringify(s) === JSON.stringify(found));
@@ -252,9 +255,89 @@ async function expectWhole(
   await store.settled();
   store.close();
   opened.splice(opened.indexOf(store), 1);
-  store = await openStore({ name });
+  store = await openStore({ residency: [], name });
   opened.push(store);
   expect(stateOf(store), `${what}: after folding`).toEqual(found);
+}
+
+/** The receipt entities, read after opening as the app reads them. */
+const RECEIPTS = ['FisMain', 'FisDetay', 'FisOdeme'];
+
+/**
+ * With the app's residency rules: the products, the receipts held in memory, and the ids of the headers
+ * marked sent (`sent`), which are on disk only.
+ */
+function heldStateOf(store: Store, sent: readonly number[]): string[] {
+  return [
+    ...store
+      .box(Stok)
+      .getAll()
+      .map((s) => `Stok ${s.id} ${s.barkod}`),
+    ...store
+      .box(FisMain)
+      .getAllHeld()
+      .map((f) => `FisMain ${f.id} ${f.belgeKodu}`),
+    ...store
+      .box(FisDetay)
+      .getAllHeld()
+      .map((d) => `FisDetay ${d.id} ${d.fisId} ${d.satirNo}`),
+    `sent ${[...sent].sort((a, b) => a - b).join(' ')}`,
+  ];
+}
+
+/** One random commit of a till: products, a new receipt of three lines, or a held receipt marked sent. */
+function tillCommit(store: Store, next: (n: number) => number, n: number, sent: number[]): void {
+  const roll = next(5);
+  if (roll < 2) {
+    commit(store, next, n);
+    return;
+  }
+  const held = store.box(FisMain).heldIds();
+  if (roll === 2 && held.length > 0) {
+    const fis = store.box(FisMain).getHeld(held[next(held.length)]) as FisMain;
+    store.box(FisMain).put(new FisMain({ ...fis, isSent: true }));
+    sent.push(fis.id);
+    return;
+  }
+  store.runInTransaction(TxMode.write, () => {
+    const fisId = store.box(FisMain).put(header(String(n)));
+    store.box(FisDetay).putMany([1, 2, 3].map((k) => line(fisId, k)));
+  });
+}
+
+/**
+ * Opens the database afresh with the receipts deferred, as the app does, and checks: the state is the one
+ * after some commit from the acknowledged one on, every receipt on disk is whole, and memory holds exactly
+ * the unsent receipts on disk.
+ */
+async function expectHeldWhole(
+  name: string,
+  states: string[][],
+  acknowledged: number,
+  what: string,
+): Promise<void> {
+  const store = await openStore({ name, deferred: RECEIPTS });
+  opened.push(store);
+  await store.whenLoaded();
+  const headers = await storedOnDisk(store, FisMain);
+  const lines = await storedOnDisk(store, FisDetay);
+  const sent = headers.filter((h) => h.isSent).map((h) => h.id);
+  const found = heldStateOf(store, sent);
+  const at = states.findIndex((s, i) => i >= acknowledged && JSON.stringify(s) === JSON.stringify(found));
+  expect(at, `${what}: the state after a commit from ${acknowledged} on`).toBeGreaterThanOrEqual(
+    acknowledged,
+  );
+  const linesOf = new Map<number, number>();
+  for (const l of lines) linesOf.set(l.fisId, (linesOf.get(l.fisId) ?? 0) + 1);
+  expect(
+    headers.filter((h) => linesOf.get(h.id) !== 3).map((h) => h.id),
+    `${what}: receipts on disk without their three lines`,
+  ).toEqual([]);
+  const unsent = new Set(headers.filter((h) => !h.isSent).map((h) => h.id));
+  expect(store.box(FisMain).heldIds(), `${what}: held headers`).toEqual([...unsent]);
+  expect(store.box(FisDetay).heldIds(), `${what}: held lines`).toEqual(
+    lines.filter((l) => unsent.has(l.fisId)).map((l) => l.id),
+  );
 }
 
 describe('a store killed at a random moment', () => {
@@ -263,13 +346,13 @@ describe('a store killed at a random moment', () => {
       const next = random(seed * 7919);
       const name = `kill-${++counter}`;
       // Some history first, on disk in pages and deltas.
-      const first = await openStore({ name });
+      const first = await openStore({ residency: [], name });
       for (let n = 0; n < 5; n++) commit(first, next, -n);
       await first.settled();
       commit(first, next, -9);
       await first.flush();
       first.close();
-      const states0 = (await openStore({ name }).then((s) => {
+      const states0 = (await openStore({ residency: [], name }).then((s) => {
         const state = stateOf(s);
         s.close();
         return state;
@@ -279,7 +362,7 @@ describe('a store killed at a random moment', () => {
       const dying = dyingAt(1 + next(400));
       let store: Store;
       try {
-        store = await openStore({ name, indexedDB: dying.factory });
+        store = await openStore({ residency: [], name, indexedDB: dying.factory });
       } catch {
         // Killed while opening.
         vi.restoreAllMocks();
@@ -294,11 +377,66 @@ describe('a store killed at a random moment', () => {
     }
   });
 
+  it('holds exactly the unsent receipts on disk, each whole, killed while sales are stored, sent and folded', async () => {
+    for (let seed = 1; seed <= 24; seed++) {
+      const next = random(seed * 104729);
+      const name = `kill-held-${++counter}`;
+      // A history over more than one page of lines, most of it sent, in pages and deltas.
+      const sent: number[] = [];
+      const first = await openStore({ name });
+      first.runInTransaction(TxMode.write, () => {
+        for (let n = 0; n < 350 + next(300); n++) {
+          const fisId = first.box(FisMain).put(new FisMain({ ...header(`old ${n}`), isSent: true }));
+          first.box(FisDetay).putMany([1, 2, 3].map((k) => line(fisId, k)));
+          sent.push(fisId);
+        }
+      });
+      for (let n = 0; n < 40 + next(200); n++) tillCommit(first, next, -n, sent);
+      await first.settled();
+      tillCommit(first, next, -1000, sent);
+      await first.flush();
+      first.close();
+      const states0 = heldStateOf(
+        await openStore({ name }).then((s) => {
+          opened.push(s);
+          return s;
+        }),
+        sent,
+      );
+      opened.pop()?.close();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+
+      const dying = dyingAt(1 + next(400));
+      let store: Store;
+      try {
+        store = await openStore({ name, deferred: RECEIPTS, indexedDB: dying.factory });
+        await store.whenLoaded();
+      } catch {
+        vi.restoreAllMocks();
+        await expectHeldWhole(name, [states0], 0, `seed ${seed}, killed opening`);
+        continue;
+      }
+      dead.push(store);
+      const live = store;
+      const { states, acknowledged } = await churn(
+        live,
+        next,
+        dying,
+        150,
+        (n) => tillCommit(live, next, n, sent),
+        () => heldStateOf(live, sent),
+      );
+      states[0] = states0;
+      vi.restoreAllMocks();
+      await expectHeldWhole(name, states, acknowledged, `seed ${seed}`);
+    }
+  });
+
   it('opens with every object of an older layout, killed while converting it', async () => {
     const model = getObjectBoxModel();
     const template = (await (async () => {
       const name = `kill-template-${++counter}`;
-      const s = await openStore({ name });
+      const s = await openStore({ residency: [], name });
       s.box(Stok).put(stok('t'));
       await s.flush();
       s.close();
@@ -356,13 +494,13 @@ describe('a store killed at a random moment', () => {
         };
       });
       const dying = dyingAt(1 + next(90));
-      await openStore({ name, indexedDB: dying.factory }).then(
+      await openStore({ residency: [], name, indexedDB: dying.factory }).then(
         (s) => dead.push(s),
         () => {},
       );
       dying.kill();
       vi.restoreAllMocks();
-      const store = await openStore({ name });
+      const store = await openStore({ residency: [], name });
       opened.push(store);
       expect(
         store

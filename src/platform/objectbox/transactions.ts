@@ -5,6 +5,7 @@ import { slotPosition, writeInt64 } from './bytes';
 import type { EntityState } from './entity_state';
 import { PutMode, TxMode } from './modes';
 import type { IdbBackend, Undo } from './persistence';
+import { heldByFlag, ownerIdOf } from './residency';
 import { StoreError } from './store_error';
 
 /** Undo-log markers in the id column (real ids are positive). */
@@ -132,7 +133,13 @@ export class Transactions {
     }
     const old = es.map.get(id);
     if (old === undefined) {
-      if (mode === PutMode.update) throw new StoreError(`${es.name} with id ${id} is not stored`);
+      if (mode === PutMode.update) {
+        throw new StoreError(
+          es.residency === null || id > es.lastId
+            ? `${es.name} with id ${id} is not stored`
+            : `${es.name} with id ${id} is not held in memory (it is on disk only, or not stored); it cannot be updated`,
+        );
+      }
       if (id > es.lastId) {
         this.logLastId(es);
         es.lastId = id;
@@ -169,6 +176,67 @@ export class Transactions {
     const tailId = es.tailId;
     this.log.push(es, CLEARED, es.swap(new Map(), 0), tailId);
     return count;
+  }
+
+  /**
+   * Takes out of memory the objects of `changed` (ids by entity, or CLEARED) that are not held any more,
+   * and the held dependents of owners whose objects left or were removed, logging each in `log`. Returns the
+   * entities of the dependents that left.
+   */
+  private applyResidency(
+    changed: ReadonlyMap<EntityState, readonly number[]>,
+    log: unknown[],
+  ): EntityState[] {
+    const leave = (es: EntityState, id: number, bytes: Uint8Array) => {
+      log.push(es, id, bytes, null);
+      es.delete(id);
+    };
+    /** Owner entity -> the ids that are no longer held (null: it was emptied; any may have gone). */
+    const gone = new Map<EntityState, Set<number> | null>();
+    for (const [es, ids] of changed) {
+      const rule = es.residency;
+      if (rule === null || rule.owner !== null) continue;
+      const left = new Set<number>();
+      gone.set(es, ids.includes(CLEARED) ? null : left);
+      for (const id of ids) {
+        if (id === CLEARED) continue;
+        const bytes = es.map.get(id);
+        if (bytes !== undefined && heldByFlag(bytes, rule.slot)) continue;
+        left.add(id);
+        if (bytes !== undefined) leave(es, id, bytes);
+      }
+    }
+    const dependentsLeft: EntityState[] = [];
+    for (const es of this.host.entities) {
+      const rule = es.residency;
+      const owner = es.ownerState;
+      if (rule === null || owner === null) continue;
+      const before = es.map.size;
+      for (const id of changed.get(es) ?? []) {
+        const bytes = id === CLEARED ? undefined : es.map.get(id);
+        if (bytes !== undefined && !owner.map.has(ownerIdOf(bytes, rule.slot))) leave(es, id, bytes);
+      }
+      const left = gone.get(owner);
+      if (left === null) {
+        for (const [id, bytes] of [...es.map])
+          if (!owner.map.has(ownerIdOf(bytes, rule.slot))) leave(es, id, bytes);
+      } else if (left !== undefined && left.size > 0 && es.map.size > 0) {
+        const index = es.indexOn(rule.slot);
+        if (index !== null) {
+          const ids: number[] = [];
+          for (const ownerId of left) index.collect(ownerId, ids);
+          for (const id of ids) {
+            const bytes = es.map.get(id);
+            if (bytes !== undefined && left.has(ownerIdOf(bytes, rule.slot))) leave(es, id, bytes);
+          }
+        } else {
+          for (const [id, bytes] of [...es.map])
+            if (left.has(ownerIdOf(bytes, rule.slot))) leave(es, id, bytes);
+        }
+      }
+      if (es.map.size !== before) dependentsLeft.push(es);
+    }
+    return dependentsLeft;
   }
 
   /** Undoes commits that IndexedDB refused, given newest first (the backend's own order of them). */
@@ -214,6 +282,7 @@ export class Transactions {
     const backend = this.host.backend;
     let lastIds = false;
     const touched = new Set<EntityState>();
+    let resident: Map<EntityState, number[]> | null = null;
     for (let i = 0; i < log.length; i += 4) {
       const es = log[i] as EntityState;
       const id = log[i + 1] as number;
@@ -222,6 +291,12 @@ export class Transactions {
         continue;
       }
       touched.add(es);
+      if (es.residency !== null) {
+        resident ??= new Map();
+        let ids = resident.get(es);
+        if (ids === undefined) resident.set(es, (ids = []));
+        ids.push(id);
+      }
       const pending = backend.changesFor(es.name);
       if (id === CLEARED) {
         pending.cleared = true;
@@ -231,6 +306,9 @@ export class Transactions {
       }
     }
     this.log = [];
+    // What the commit left unheld leaves memory now; it is on disk with this commit. The undo log records
+    // each one as removed from memory, so that undoing a refused commit brings it back.
+    if (resident !== null) for (const es of this.applyResidency(resident, log)) touched.add(es);
     if (lastIds) backend.setLastIds(Object.fromEntries(this.host.entities.map((e) => [e.name, e.lastId])));
     backend.committed(log, ++this.commits);
     this.host.changed(new Set([...touched].map((es) => es.name)));

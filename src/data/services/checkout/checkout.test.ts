@@ -131,9 +131,9 @@ const phase = () => checkout.getSnapshot().phase;
 const logs = () => db.store.box(PavoLog).getAll();
 const records = () => new CheckoutRecords(db.store).sales();
 const stored = () => ({
-  mains: db.store.box(FisMain).getAll(),
-  lines: db.store.box(FisDetay).getAll(),
-  payments: db.store.box(FisOdeme).getAll(),
+  mains: db.store.box(FisMain).getAllHeld(),
+  lines: db.store.box(FisDetay).getAllHeld(),
+  payments: db.store.box(FisOdeme).getAllHeld(),
 });
 
 const deps = () => ({
