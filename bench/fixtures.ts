@@ -113,6 +113,15 @@ export async function seedStore(s: Store, stokCount: number, detayCount: number,
   await s.settled();
 }
 
+/**
+ * How many objects `box` holds in memory: `countHeld` where the box has it (a store that keeps sent receipts
+ * on disk only refuses to count those boxes whole), otherwise `count`.
+ */
+export function heldCount(box: { count(): number }): number {
+  const held = (box as { countHeld?: () => number }).countHeld;
+  return typeof held === 'function' ? held.call(box) : box.count();
+}
+
 /** Distinct indices spread over [0, n), the same on every run. */
 export function spread(count: number, n: number, seed = 12345): number[] {
   const picked = new Set<number>();

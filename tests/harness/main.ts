@@ -8,7 +8,7 @@ import { KisayolUrun } from '../../src/data/models/kisayol_urun';
 import { PavoLog, type PavoLogFields } from '../../src/data/models/pavo_log';
 import { Stok } from '../../src/data/models/stok';
 import { TxMode, type Store } from '../../src/platform/objectbox';
-import { makeFisDetay, makeFisMain, makeStok, range, seedStore } from '../../bench/fixtures';
+import { heldCount, makeFisDetay, makeFisMain, makeStok, range, seedStore } from '../../bench/fixtures';
 
 let store: Store | null = null;
 /** Sales stored by `timedSale`, for their receipt numbers. */
@@ -25,7 +25,10 @@ async function heapBytes(): Promise<number> {
 }
 
 const harness = {
-  /** Opens the store; the error message when that fails. */
+  /**
+   * Opens the store; the error message when that fails. `detay` is the receipt lines held in memory, which
+   * need not be all of them.
+   */
   async open(name: string): Promise<{ ms: number; stok: number; detay: number } | { error: string }> {
     const start = performance.now();
     try {
@@ -34,7 +37,7 @@ const harness = {
       return { error: error instanceof Error ? error.message : String(error) };
     }
     const ms = performance.now() - start;
-    return { ms, stok: current().box(Stok).count(), detay: current().box(FisDetay).count() };
+    return { ms, stok: current().box(Stok).count(), detay: heldCount(current().box(FisDetay)) };
   },
 
   close(): void {
