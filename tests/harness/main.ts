@@ -25,7 +25,10 @@ async function heapBytes(): Promise<number> {
 }
 
 const harness = {
-  /** Opens the store; the error message when that fails. */
+  /**
+   * Opens the store; the error message when that fails. `detay` is the receipt lines held in memory, which
+   * need not be all of them.
+   */
   async open(name: string): Promise<{ ms: number; stok: number; detay: number } | { error: string }> {
     const start = performance.now();
     try {

@@ -22,6 +22,13 @@ export const QUARANTINE_CONTEXT = 'Veritabanı açılışı: okunamayan kayıtla
 export const HELD_RECEIPT_ERROR_TYPE = 'ReceiptHeld';
 export const HELD_RECEIPT_CONTEXT = 'Fiş gönderilmiyor: kayıtları eksik';
 
+/**
+ * The performance-timeline names of the start-up reading of the receipt history: a mark when it begins and
+ * a measure from there to the moment it has been read (the browser benchmark reads them from the page).
+ */
+export const RECEIPT_HISTORY_MARK = 'receipt-history-start';
+export const RECEIPT_HISTORY_MEASURE = 'receipt-history';
+
 /** The table's name in the interface's language. */
 function tableName(entity: string, t: AppLocalizations): string {
   const names: Record<string, string> = {
@@ -113,9 +120,11 @@ export function watchStoreHealth(db: DatabaseService): Promise<void> {
       const store = db.store;
       const atOpen = store.quarantined.length;
       void reportQuarantine(store.quarantined.slice(0, atOpen));
+      performance.mark(RECEIPT_HISTORY_MARK);
       db.loadReceiptHistory()
         .then(
           () => {
+            performance.measure(RECEIPT_HISTORY_MEASURE, RECEIPT_HISTORY_MARK);
             void reportQuarantine(store.quarantined.slice(atOpen));
             // Later, a fold can meet a damaged page that no open reads (one of sent receipts only).
             store.onSetAside((records) => void reportQuarantine(records));
