@@ -1,6 +1,6 @@
 // The object store in Chromium over real IndexedDB: a write whose flush resolved survives the browser being
-// killed, also killed at a random moment while it writes and folds, and a second tab cannot open the store
-// beside the first.
+// killed, also killed at a random moment while it writes and folds or while sales are stored and sent (sent
+// receipts then live on disk only), and a second tab cannot open the store beside the first.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,6 +89,44 @@ test('a kill at a random moment while writing and folding loses no acknowledged 
       expect(Object.keys(lines)).toHaveLength(last);
       const commits = Array.from({ length: Math.min(10, last) }, (_, i) => last - i).reverse();
       expect(products).toEqual(commits.flatMap((n) => [0, 1, 2, 3, 4].map((j) => `c${n}-${j}`)));
+      await browser.close();
+      await killHard(chromiumProcess);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+});
+
+test('killed while sales are stored and sent, the store reopens holding exactly the unsent receipts, each whole', async () => {
+  for (let round = 0; round < 2; round++) {
+    const profile = mkdtempSync(join(tmpdir(), 'store-sell-'));
+    try {
+      let { browser, chromiumProcess } = await launch(profile);
+      let page = await harnessPage(browser);
+      let acknowledged = 0;
+      await page.exposeFunction('acknowledged', (n: number) => {
+        acknowledged = Math.max(acknowledged, n);
+      });
+      expect(await call(page, (h) => h.open('sell'))).toMatchObject({ stok: 0 });
+      void call(page, (h) => h.sell()).catch(() => {});
+      await page.waitForTimeout(400 + Math.floor(Math.random() * 1200));
+      await killHard(chromiumProcess);
+      const known = acknowledged;
+      expect(known, 'sales acknowledged before the kill').toBeGreaterThan(0);
+
+      ({ browser, chromiumProcess } = await launch(profile));
+      page = await harnessPage(browser);
+      await call(page, (h) => h.open('sell'));
+      const { disk, held } = await call(page, (h) => h.sold());
+      // Sales 1..last on disk, each with its three lines, sent or not.
+      const last = disk.length;
+      expect(last).toBeGreaterThanOrEqual(known);
+      expect(disk.map((h) => h.belgeKodu)).toEqual(Array.from({ length: last }, (_, i) => String(i + 1)));
+      expect(disk.filter((h) => h.lines !== 3)).toEqual([]);
+      expect(disk.filter((h) => h.sent).length, 'some receipts were sent').toBeGreaterThan(0);
+      // Memory holds exactly the unsent ones, whole, and nothing of the sent ones.
+      const unsent = disk.filter((h) => !h.sent).map((h) => h.belgeKodu);
+      expect(held).toEqual(Object.fromEntries(unsent.map((code) => [code, 3])));
       await browser.close();
       await killHard(chromiumProcess);
     } finally {

@@ -1,5 +1,5 @@
 // A page that drives the object store in a real browser, for the durability test and the browser benchmark.
-import { openStore, Stok_ } from '../../src/objectbox.g';
+import { getObjectBoxModel, openStore, Stok_ } from '../../src/objectbox.g';
 import { FisDetay } from '../../src/data/models/fis_detay';
 import { FisMain } from '../../src/data/models/fis_main';
 import { FisOdeme } from '../../src/data/models/fis_odeme';
@@ -7,7 +7,8 @@ import { KisayolBolum } from '../../src/data/models/kisayol_bolum';
 import { KisayolUrun } from '../../src/data/models/kisayol_urun';
 import { PavoLog, type PavoLogFields } from '../../src/data/models/pavo_log';
 import { Stok } from '../../src/data/models/stok';
-import { TxMode, type Store } from '../../src/platform/objectbox';
+import { TxMode, type EntityBinding, type Store } from '../../src/platform/objectbox';
+import { storedObjects } from '../../src/platform/objectbox/test_support';
 import { makeFisDetay, makeFisMain, makeStok, range, seedStore } from '../../bench/fixtures';
 
 let store: Store | null = null;
@@ -216,6 +217,66 @@ const harness = {
       if (n % 5 === 0) void s.settled();
       if (n % 2 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     }
+  },
+
+  /**
+   * Sales without end until the page dies, as a till makes them while the back office accepts some: sale n
+   * stores a receipt (header "<n>", three lines) in one transaction, and every second sale the oldest unsent
+   * header is marked sent in a transaction of its own; every third waits for the disk and tells
+   * `window.acknowledged(n)`, and every fifth starts folding.
+   */
+  async sell(): Promise<never> {
+    const s = current();
+    const acknowledged = (window as unknown as { acknowledged: (n: number) => Promise<void> }).acknowledged;
+    for (let n = 1; ; n++) {
+      s.runInTransaction(TxMode.write, () => {
+        const fisId = s.box(FisMain).put(new FisMain({ ...makeFisMain(n, false), belgeKodu: String(n) }));
+        s.box(FisDetay).putMany(range(3, (k) => new FisDetay({ ...makeFisDetay(k), fisId, satirNo: k + 1 })));
+      });
+      const oldest = s.box(FisMain).heldIds()[0];
+      if (n % 2 === 0 && oldest !== undefined) {
+        const fis = s.box(FisMain).getHeld(oldest) as FisMain;
+        s.box(FisMain).put(new FisMain({ ...fis, isSent: true }));
+      }
+      if (n % 3 === 0) {
+        await s.flush();
+        await acknowledged(n);
+      }
+      if (n % 5 === 0) void s.settled();
+      if (n % 2 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  },
+
+  /**
+   * What `sell` left, on disk and in memory: every header's number and sent mark with its line count on
+   * disk, and the numbers of the headers held in memory with their held line counts.
+   */
+  async sold(): Promise<{
+    disk: Array<{ belgeKodu: string; sent: boolean; lines: number }>;
+    held: Record<string, number>;
+  }> {
+    const s = current();
+    await s.flush();
+    const decoded = async <T>(entity: string, recordClass: new (f: never) => T): Promise<T[]> => {
+      const binding = getObjectBoxModel().bindings.get(recordClass) as EntityBinding<T>;
+      const objects = await storedObjects(s.name, entity, binding.model.id.uid);
+      return [...objects.values()].map((bytes) => binding.objectFromFB(s, bytes));
+    };
+    const headers = await decoded('FisMain', FisMain);
+    const lineCount = new Map<number, number>();
+    for (const line of await decoded('FisDetay', FisDetay))
+      lineCount.set(line.fisId, (lineCount.get(line.fisId) ?? 0) + 1);
+    const numberOf = new Map(headers.map((h) => [h.id, h.belgeKodu]));
+    const held: Record<string, number> = {};
+    for (const h of s.box(FisMain).getAllHeld()) held[h.belgeKodu] = 0;
+    for (const line of s.box(FisDetay).getAllHeld()) {
+      const header = numberOf.get(line.fisId) ?? `orphan ${line.fisId}`;
+      held[header] = (held[header] ?? 0) + 1;
+    }
+    return {
+      disk: headers.map((h) => ({ belgeKodu: h.belgeKodu, sent: h.isSent, lines: lineCount.get(h.id) ?? 0 })),
+      held,
+    };
   },
 
   /** What `churn` left: the products' barcodes, the headers' numbers, and the line count of each header. */
