@@ -58,9 +58,18 @@ test('a write whose flush resolved survives the browser being killed', async () 
   }
 });
 
-test('a kill at a random moment while writing and folding loses no acknowledged commit and halves none', async () => {
+/**
+ * Twice: opens store `name` in a new browser, starts `work` (which tells `window.acknowledged(n)` of each
+ * commit whose flush resolved), kills the browser hard at a random moment, and runs `check` on the store
+ * opened again in a new browser with the last commit acknowledged before the kill.
+ */
+async function killedWhile(
+  name: string,
+  work: (h: Harness) => Promise<unknown>,
+  check: (page: Page, known: number) => Promise<void>,
+): Promise<void> {
   for (let round = 0; round < 2; round++) {
-    const profile = mkdtempSync(join(tmpdir(), 'store-kill-'));
+    const profile = mkdtempSync(join(tmpdir(), `store-${name}-`));
     try {
       let { browser, chromiumProcess } = await launch(profile);
       let page = await harnessPage(browser);
@@ -68,8 +77,8 @@ test('a kill at a random moment while writing and folding loses no acknowledged 
       await page.exposeFunction('acknowledged', (n: number) => {
         acknowledged = Math.max(acknowledged, n);
       });
-      expect(await call(page, (h) => h.open('churn'))).toMatchObject({ stok: 0 });
-      void call(page, (h) => h.churn()).catch(() => {});
+      expect(await call(page, (h) => h.open(name))).toMatchObject({ stok: 0 });
+      void call(page, work).catch(() => {});
       // Long enough for some folds, short enough for a lean test run: the kill lands anywhere in between.
       await page.waitForTimeout(400 + Math.floor(Math.random() * 1200));
       await killHard(chromiumProcess);
@@ -78,10 +87,24 @@ test('a kill at a random moment while writing and folding loses no acknowledged 
 
       ({ browser, chromiumProcess } = await launch(profile));
       page = await harnessPage(browser);
-      await call(page, (h) => h.open('churn'));
+      await call(page, (h) => h.open(name));
+      await check(page, known);
+      await browser.close();
+      await killHard(chromiumProcess);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+}
+
+test('a kill at a random moment while writing and folding loses no acknowledged commit and halves none', async () => {
+  await killedWhile(
+    'churn',
+    (h) => h.churn(),
+    async (page, known) => {
       const { products, headers, lines } = await call(page, (h) => h.churned());
-      // The state after some commit last >= known: its receipts 1..last whole, its products those of the ten
-      // commits up to it, each commit's five whole.
+      // The state after some commit last >= known: its receipts 1..last whole, its products those of the
+      // ten commits up to it, each commit's five whole.
       const last = headers.length;
       expect(last).toBeGreaterThanOrEqual(known);
       expect(headers).toEqual(Array.from({ length: last }, (_, i) => String(i + 1)));
@@ -89,34 +112,15 @@ test('a kill at a random moment while writing and folding loses no acknowledged 
       expect(Object.keys(lines)).toHaveLength(last);
       const commits = Array.from({ length: Math.min(10, last) }, (_, i) => last - i).reverse();
       expect(products).toEqual(commits.flatMap((n) => [0, 1, 2, 3, 4].map((j) => `c${n}-${j}`)));
-      await browser.close();
-      await killHard(chromiumProcess);
-    } finally {
-      rmSync(profile, { recursive: true, force: true });
-    }
-  }
+    },
+  );
 });
 
 test('killed while sales are stored and sent, the store reopens holding exactly the unsent receipts, each whole', async () => {
-  for (let round = 0; round < 2; round++) {
-    const profile = mkdtempSync(join(tmpdir(), 'store-sell-'));
-    try {
-      let { browser, chromiumProcess } = await launch(profile);
-      let page = await harnessPage(browser);
-      let acknowledged = 0;
-      await page.exposeFunction('acknowledged', (n: number) => {
-        acknowledged = Math.max(acknowledged, n);
-      });
-      expect(await call(page, (h) => h.open('sell'))).toMatchObject({ stok: 0 });
-      void call(page, (h) => h.sell()).catch(() => {});
-      await page.waitForTimeout(400 + Math.floor(Math.random() * 1200));
-      await killHard(chromiumProcess);
-      const known = acknowledged;
-      expect(known, 'sales acknowledged before the kill').toBeGreaterThan(0);
-
-      ({ browser, chromiumProcess } = await launch(profile));
-      page = await harnessPage(browser);
-      await call(page, (h) => h.open('sell'));
+  await killedWhile(
+    'sell',
+    (h) => h.sell(),
+    async (page, known) => {
       const { disk, held } = await call(page, (h) => h.sold());
       // Sales 1..last on disk, each with its three lines, sent or not.
       const last = disk.length;
@@ -127,12 +131,8 @@ test('killed while sales are stored and sent, the store reopens holding exactly 
       // Memory holds exactly the unsent ones, whole, and nothing of the sent ones.
       const unsent = disk.filter((h) => !h.sent).map((h) => h.belgeKodu);
       expect(held).toEqual(Object.fromEntries(unsent.map((code) => [code, 3])));
-      await browser.close();
-      await killHard(chromiumProcess);
-    } finally {
-      rmSync(profile, { recursive: true, force: true });
-    }
-  }
+    },
+  );
 });
 
 test('a second tab cannot open the store while the first holds it', async ({ browser }) => {

@@ -9,13 +9,13 @@ import {
 } from '../../../tests/servers/backoffice/server';
 import { FisDetay_, FisOdeme_ } from '../../objectbox.g';
 import { PAGE_IDS } from '../../platform/objectbox/records';
-import { overwriteRecord } from '../../platform/objectbox/test_support';
+import { overwriteRecord, refuseWrites } from '../../platform/objectbox/test_support';
 import { FisDetay } from '../models/fis_detay';
 import { FisMain } from '../models/fis_main';
 import { FisOdeme } from '../models/fis_odeme';
 import { DatabaseService } from '../services/database_service';
 import { testInstallation, useTestInstallation } from '../../core/testing/log_test_support';
-import { storedOnDisk } from '../../core/testing/store_test_support';
+import { storedOnDisk } from '../testing/store_test_support';
 import { SyncRepository, type SyncRepositoryOptions } from './sync_repository';
 
 let server: BackofficeServer;
@@ -253,17 +253,9 @@ describe('SyncRepository.syncUnsentFis and the disk', () => {
   it('leaves the receipts unsent whose sent marks the disk refused, and sends them again next time', async () => {
     await storeFis('000001', 1);
     await storeFis('000002', 1);
-    const original = IDBDatabase.prototype.transaction;
-    const refuse = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
-      this: IDBDatabase,
-      ...args
-    ) {
-      const tx = original.apply(this, args);
-      if (args[1] === 'readwrite') queueMicrotask(() => tx.abort());
-      return tx;
-    });
+    const refuse = refuseWrites();
     await upload();
-    refuse.mockRestore();
+    refuse();
     expect(savedCodes()).toEqual(['000001', '000002']);
     expect(await sentFlags()).toEqual([false, false]);
     expect(log.at(-1)).toMatch(/^Sync hata: /);

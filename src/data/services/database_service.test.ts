@@ -13,7 +13,8 @@ import { KisayolUrun } from '../models/kisayol_urun';
 import { Stok } from '../models/stok';
 import { SuspendedFis } from '../models/suspended_fis';
 import { databaseServiceProvider } from '../providers/database_service_provider';
-import { storedOnDisk } from '../../core/testing/store_test_support';
+import { storedOnDisk } from '../testing/store_test_support';
+import { refuseWrites } from '../../platform/objectbox/test_support';
 import { DatabaseService } from './database_service';
 
 let dbName = '';
@@ -149,19 +150,11 @@ describe('opening and seeding', () => {
 
   it('undoes a write that IndexedDB refuses, so that trying again stores it once', async () => {
     const db = await open();
-    const original = IDBDatabase.prototype.transaction;
-    const failing = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
-      this: IDBDatabase,
-      ...args
-    ) {
-      const tx = original.apply(this, args);
-      if (args[1] === 'readwrite') queueMicrotask(() => tx.abort());
-      return tx;
-    });
+    const failing = refuseWrites();
     const product = stok('869');
     await expect(db.addStok(product)).rejects.toThrow(StoreError);
     expect([db.getAllStok(), product.id]).toEqual([[], 0]);
-    failing.mockRestore();
+    failing();
     const id = await db.addStok(product);
     const reopened = await reopen();
     expect(reopened.getAllStok().map((s) => [s.id, s.barkod])).toEqual([[id, '869']]);

@@ -4,6 +4,7 @@ import type { Store } from '../../platform/objectbox';
 import { PavoLog } from '../models/pavo_log';
 import { DatabaseService } from './database_service';
 import { captureConsole, initPrefs, useTestInstallation } from '../../core/testing/log_test_support';
+import { refuseWrites } from '../../platform/objectbox/test_support';
 import { PavoLogService } from './pavo_log_service';
 
 const NOW = new Date(2026, 2, 20, 12, 0, 0, 0).getTime();
@@ -35,20 +36,6 @@ async function addAt(ms: number, orderNo: string, requestBody = `req ${orderNo}`
 }
 const stored = (id: number) => ({ ...store.box(PavoLog).get(id) });
 const orderNos = (list: PavoLog[]) => list.map((e) => `${e.orderNo}:${e.id}`);
-
-/** Makes IndexedDB refuse every write transaction until the returned function is called. */
-function refuseWrites(): () => void {
-  const original = IDBDatabase.prototype.transaction;
-  const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
-    this: IDBDatabase,
-    ...args
-  ) {
-    const tx = original.apply(this, args);
-    if (args[1] === 'readwrite') queueMicrotask(() => tx.abort());
-    return tx;
-  });
-  return () => spy.mockRestore();
-}
 
 describe('PavoLogService on a disk that refuses the write', () => {
   it('reports a completion that did not reach the disk as failed, and the entry stays pending', async () => {

@@ -13,6 +13,7 @@ import { overwriteRecord } from '../../platform/objectbox/test_support';
 import { ErrorLog } from '../models/error_log';
 import { FisMain } from '../models/fis_main';
 import { Stok } from '../models/stok';
+import { testHeader } from '../testing/receipt_fixtures';
 import { DatabaseService } from './database_service';
 import { ErrorLogService } from './error_log_service';
 import { SlackService } from './slack_service';
@@ -63,22 +64,7 @@ describe('start-up with records that cannot be read', () => {
     let db = await DatabaseService.getInstance({ name });
     await db.addStok(product('kept'));
     await db.addStok(product('lost', PAGE_IDS + 5));
-    await db.addFisMain(
-      new FisMain({
-        subeKodu: '1',
-        kasaKodu: '1',
-        belgeKodu: '000001',
-        belgeTarihi: new Date(2025, 0, 1),
-        tip: 0,
-        cariKodu: '0001',
-        tutar: 1,
-        indTutar: 0,
-        artTutar: 0,
-        kasiyerKodu: '1',
-        aciklama: '',
-        isSent: false,
-      }),
-    );
+    await db.addFisMain(testHeader('000001'));
     // Folded into pages first: the damage is done to pages.
     await db.store.settled();
     await DatabaseService.resetForTests();
@@ -113,24 +99,49 @@ describe('start-up with records that cannot be read', () => {
     expect(dialogs[1]).toContain(`Fişler (kayıt no 1–${PAGE_IDS - 1})`);
   });
 
+  it('reports a damaged page of sent receipts when a later fold meets it, though no open reads it', async () => {
+    const name = `store-health-${++dbNo}`;
+    let db = await DatabaseService.getInstance({ name });
+    db.store
+      .box(FisMain)
+      .putMany(Array.from({ length: PAGE_IDS + 10 }, (_, i) => testHeader(String(i), { isSent: true })));
+    await db.addFisMain(testHeader('unsent'));
+    await db.store.settled();
+    await DatabaseService.resetForTests();
+    await overwriteRecord(name, 'FisMain', 0, garbage);
+
+    db = await DatabaseService.getInstance({ name });
+    ErrorHandler.initErrorLogService(new ErrorLogService(db.store));
+    render(<DialogHost />);
+    await act(() => watchStoreHealth(db));
+    // (The unsent header, without lines, is warned of as held back.)
+    const setAsideWarnings = () =>
+      screen
+        .queryAllByRole('dialog', { hidden: true })
+        .filter((d) => d.textContent?.includes('Bazı kayıtlar okunamadı'));
+    expect(setAsideWarnings()).toEqual([]);
+    // A header stored under an id of that page: the fold that writes it meets the damage.
+    await act(async () => {
+      db.store.box(FisMain).put(testHeader('again', { id: 5 }));
+      await db.store.settled();
+    });
+    await ErrorHandler.settled();
+    const entries = db.store
+      .box(ErrorLog)
+      .getAll()
+      .filter((e) => e.errorType === QUARANTINE_ERROR_TYPE);
+    expect(entries.map((e) => e.errorMessage.split(':').slice(0, 2).join(':'))).toEqual([
+      'StoreError: FisMain sayfa 0',
+    ]);
+    expect(setAsideWarnings()).toHaveLength(1);
+    expect(setAsideWarnings()[0]).toHaveTextContent(`Fişler (kayıt no 1–${PAGE_IDS - 1})`);
+    expect((await db.getUnsentFisMainWhenLoaded()).map((f) => f.belgeKodu)).toEqual(['again', 'unsent']);
+  });
+
   it('names every unsent receipt that is not whole in the error log and in a warning, at every start', async () => {
     const name = `store-health-${++dbNo}`;
     let db = await DatabaseService.getInstance({ name });
-    const header = (belgeKodu: string) =>
-      new FisMain({
-        subeKodu: '1',
-        kasaKodu: '1',
-        belgeKodu,
-        belgeTarihi: new Date(2025, 0, 1),
-        tip: 0,
-        cariKodu: '0001',
-        tutar: 1,
-        indTutar: 0,
-        artTutar: 0,
-        kasiyerKodu: '1',
-        aciklama: '',
-        isSent: false,
-      });
+    const header = (belgeKodu: string) => testHeader(belgeKodu);
     // A sale whose lines and payment were never stored.
     await db.addFisMain(header('000007'));
     await DatabaseService.resetForTests();

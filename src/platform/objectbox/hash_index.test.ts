@@ -4,6 +4,8 @@ import { FisDetay } from '../../data/models/fis_detay';
 import { Stok } from '../../data/models/stok';
 import { Order, TxMode, type Store } from './index';
 import { EntityState } from './store';
+import { refuseWrites } from './test_support';
+import { testLine } from '../../data/testing/receipt_fixtures';
 
 let counter = 0;
 const opened: Store[] = [];
@@ -171,22 +173,7 @@ describe('barcode index', () => {
     const name = `hash-index-${++counter}`;
     let store = await fresh(name);
     store.box(Stok).putMany([stok('1'), stok('2')]);
-    const line = (satirNo: number) =>
-      new FisDetay({
-        id: 0,
-        fisId: 1,
-        satirNo,
-        tip: 'SAT',
-        pluno: 1,
-        barkod: '1',
-        kdv: 10,
-        departman: 1,
-        miktar: 1,
-        fiyat: 1,
-        tutar: 1,
-        indTutar: 0,
-        artTutar: 0,
-      });
+    const line = (satirNo: number) => testLine(1, satirNo);
     store.box(FisDetay).putMany([line(1), line(2), line(3)]);
     await store.flush();
     store.close();
@@ -216,21 +203,7 @@ describe('barcode index', () => {
 
 describe('relation indexes', () => {
   const line = (fisId: number, target: number, id = 0) => {
-    const d = new FisDetay({
-      id,
-      fisId,
-      satirNo: 1,
-      tip: 'SAT',
-      pluno: 1,
-      barkod: '1',
-      kdv: 10,
-      departman: 1,
-      miktar: 1,
-      fiyat: 1,
-      tutar: 1,
-      indTutar: 0,
-      artTutar: 0,
-    });
+    const d = testLine(fisId, 1, { id });
     d.fisMain.targetId = target;
     return d;
   };
@@ -306,19 +279,11 @@ describe('relation indexes', () => {
         if (next(8) === 0) {
           // IndexedDB refuses the next write: it is undone in memory, and the indexes follow.
           await store.flush();
-          const original = IDBDatabase.prototype.transaction;
-          const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
-            this: IDBDatabase,
-            ...args
-          ) {
-            const tx = original.apply(this, args);
-            if (args[1] === 'readwrite') queueMicrotask(() => tx.abort());
-            return tx;
-          });
+          const spy = refuseWrites();
           changeLines(store, next);
           changeLines(store, next);
           await store.flush().catch(() => {});
-          spy.mockRestore();
+          spy();
         } else {
           changeLines(store, next);
         }

@@ -10,7 +10,8 @@ import { PutMode, TxMode, type Store } from './index';
 import { deltaStoreOf } from './persistence';
 import { PAGE_IDS } from './records';
 import { StoreError } from './store_error';
-import { overwriteRecord, rawRecords, storedObjects } from './test_support';
+import { testHeader, testLine } from '../../data/testing/receipt_fixtures';
+import { overwriteRecord, rawRecords, refuseWrites, storedObjects } from './test_support';
 
 const RECEIPTS = ['FisMain', 'FisDetay', 'FisOdeme'];
 let counter = 0;
@@ -35,39 +36,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const header = (belgeKodu: string, isSent = false) =>
-  new FisMain({
-    id: 0,
-    subeKodu: '1',
-    kasaKodu: '1',
-    belgeKodu,
-    belgeTarihi: new Date(Date.UTC(2026, 0, 1)),
-    tip: 0,
-    cariKodu: '0001',
-    tutar: 2,
-    indTutar: 0,
-    artTutar: 0,
-    kasiyerKodu: '1',
-    aciklama: '',
-    isSent,
-  });
-
-const line = (fisId: number, satirNo: number, id = 0) =>
-  new FisDetay({
-    id,
-    fisId,
-    satirNo,
-    tip: 'SAT',
-    pluno: 1,
-    barkod: '1',
-    kdv: 10,
-    departman: 1,
-    miktar: 1,
-    fiyat: 1,
-    tutar: 1,
-    indTutar: 0,
-    artTutar: 0,
-  });
+const header = (belgeKodu: string, isSent = false) => testHeader(belgeKodu, { tutar: 2, isSent });
+const line = (fisId: number, satirNo: number, id = 0) => testLine(fisId, satirNo, { id });
 
 /** Stores a receipt of `lines` lines and a payment in one transaction, as the sale does; its header's id. */
 function sale(store: Store, belgeKodu: string, lines = 2, isSent = false): number {
@@ -167,21 +137,13 @@ describe('receipts held in memory', () => {
     const store = await open(`refused-${++counter}`);
     sale(store, '1', 3);
     await store.flush();
-    const original = IDBDatabase.prototype.transaction;
-    const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
-      this: IDBDatabase,
-      ...args
-    ) {
-      const tx = original.apply(this, args);
-      if (args[1] === 'readwrite') queueMicrotask(() => tx.abort());
-      return tx;
-    });
+    const restore = refuseWrites();
     markSent(store, 1);
     expect(held(store).FisMain).toEqual([]);
     await expect(store.flush()).rejects.toThrow(StoreError);
     expect(held(store)).toEqual({ FisMain: [1], FisDetay: [1, 2, 3], FisOdeme: [1] });
     expect(store.box(FisMain).getHeld(1)?.isSent).toBe(false);
-    spy.mockRestore();
+    restore();
     markSent(store, 1);
     const again = await reopen(store);
     expect(held(again)).toEqual({ FisMain: [], FisDetay: [], FisOdeme: [] });

@@ -47,6 +47,7 @@ import {
 import { StoreError } from './store_error';
 import { overwriteRecord, rawRecords as rawStore, storedObjects } from './test_support';
 import { BACKGROUND_DELAY_MS } from './store';
+import { testHeader } from '../../data/testing/receipt_fixtures';
 
 let dbCounter = 0;
 const open: Store[] = [];
@@ -226,21 +227,7 @@ describe('boxes', () => {
 
   it('leaves relation targets and backlinks empty', async () => {
     const store = await fresh();
-    const header = new FisMain({
-      id: 0,
-      subeKodu: '1',
-      kasaKodu: '1',
-      belgeKodu: '1',
-      belgeTarihi: new Date(),
-      tip: 0,
-      cariKodu: '',
-      tutar: 1,
-      indTutar: 0,
-      artTutar: 0,
-      kasiyerKodu: '1',
-      aciklama: '',
-      isSent: false,
-    });
+    const header = testHeader('1', { cariKodu: '' });
     const headerId = store.box(FisMain).put(header);
     store.box(FisDetay).put(
       new FisDetay({
@@ -1218,22 +1205,7 @@ describe('opening', () => {
 
 describe('deferred entities', () => {
   const RECEIPTS = ['FisMain', 'FisDetay', 'FisOdeme'];
-  const header = (belgeKodu: string) =>
-    new FisMain({
-      id: 0,
-      subeKodu: '1',
-      kasaKodu: '1',
-      belgeKodu,
-      belgeTarihi: new Date(Date.UTC(2025, 0, 1)),
-      tip: 0,
-      cariKodu: '',
-      tutar: 1,
-      indTutar: 0,
-      artTutar: 0,
-      kasiyerKodu: '1',
-      aciklama: '',
-      isSent: false,
-    });
+  const header = (belgeKodu: string) => testHeader(belgeKodu, { cariKodu: '' });
 
   async function filled(name: string): Promise<void> {
     const store = await fresh(name);

@@ -11,7 +11,8 @@ import { Stok } from '../../data/models/stok';
 import { TxMode, type Store } from './index';
 import { bytesChecksum, CURRENT_LAYOUT, PAGE_IDS, pageOf } from './records';
 import { rawRecords } from './test_support';
-import { storedOnDisk } from '../../core/testing/store_test_support';
+import { testHeader, testLine } from '../../data/testing/receipt_fixtures';
+import { storedOnDisk } from '../../data/testing/store_test_support';
 
 /** A small deterministic generator, so that a failing run can be replayed. */
 function random(seed: number): (n: number) => number {
@@ -119,55 +120,23 @@ afterEach(() => {
 const stok = (barkod: string, id = 0) =>
   new Stok({ id, pluNo: '1', barkod, stokAdi: barkod, fiyat: 1, indirimYapilabilir: true });
 
-const header = (belgeKodu: string) =>
-  new FisMain({
-    id: 0,
-    subeKodu: '1',
-    kasaKodu: '1',
-    belgeKodu,
-    belgeTarihi: new Date(Date.UTC(2025, 0, 1)),
-    tip: 0,
-    cariKodu: '0001',
-    tutar: 1,
-    indTutar: 0,
-    artTutar: 0,
-    kasiyerKodu: '1',
-    aciklama: '',
-    isSent: false,
-  });
+const header = (belgeKodu: string) => testHeader(belgeKodu);
+const line = (fisId: number, satirNo: number) => testLine(fisId, satirNo);
 
-const line = (fisId: number, satirNo: number) =>
-  new FisDetay({
-    id: 0,
-    fisId,
-    satirNo,
-    tip: 'SAT',
-    pluno: 1,
-    barkod: '1',
-    kdv: 10,
-    departman: 1,
-    miktar: 1,
-    fiyat: 1,
-    tutar: 1,
-    indTutar: 0,
-    artTutar: 0,
-  });
-
-/** What the store holds, as one comparable text per object. */
-function stateOf(store: Store): string[] {
+/**
+ * What the store holds, as one comparable text per object: the products and the receipts (only those held
+ * in memory when `held`, for a store with the app's residency rules).
+ */
+function stateOf(store: Store, held = false): string[] {
+  const headers = held ? store.box(FisMain).getAllHeld() : store.box(FisMain).getAll();
+  const lines = held ? store.box(FisDetay).getAllHeld() : store.box(FisDetay).getAll();
   return [
     ...store
       .box(Stok)
       .getAll()
       .map((s) => `Stok ${s.id} ${s.barkod}`),
-    ...store
-      .box(FisMain)
-      .getAll()
-      .map((f) => `FisMain ${f.id} ${f.belgeKodu}`),
-    ...store
-      .box(FisDetay)
-      .getAll()
-      .map((d) => `FisDetay ${d.id} ${d.fisId} ${d.satirNo}`),
+    ...headers.map((f) => `FisMain ${f.id} ${f.belgeKodu}`),
+    ...lines.map((d) => `FisDetay ${d.id} ${d.fisId} ${d.satirNo}`),
   ];
 }
 
@@ -268,21 +237,7 @@ const RECEIPTS = ['FisMain', 'FisDetay', 'FisOdeme'];
  * marked sent (`sent`), which are on disk only.
  */
 function heldStateOf(store: Store, sent: readonly number[]): string[] {
-  return [
-    ...store
-      .box(Stok)
-      .getAll()
-      .map((s) => `Stok ${s.id} ${s.barkod}`),
-    ...store
-      .box(FisMain)
-      .getAllHeld()
-      .map((f) => `FisMain ${f.id} ${f.belgeKodu}`),
-    ...store
-      .box(FisDetay)
-      .getAllHeld()
-      .map((d) => `FisDetay ${d.id} ${d.fisId} ${d.satirNo}`),
-    `sent ${[...sent].sort((a, b) => a - b).join(' ')}`,
-  ];
+  return [...stateOf(store, true), `sent ${[...sent].sort((a, b) => a - b).join(' ')}`];
 }
 
 /** One random commit of a till: products, a new receipt of three lines, or a held receipt marked sent. */
