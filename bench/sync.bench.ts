@@ -15,9 +15,12 @@ import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { createStore } from 'jotai';
 import { PrefKeys } from '../src/core/constants/pref_keys';
+import { FisDetay } from '../src/data/models/fis_detay';
 import { FisMain } from '../src/data/models/fis_main';
+import { FisOdeme } from '../src/data/models/fis_odeme';
 import { receiptBody, SyncRepository } from '../src/data/repositories/sync_repository';
-import { receiptParts } from '../src/data/services/receipt_holds';
+import { receiptParts, type ReceiptParts } from '../src/data/services/receipt_holds';
+import { TxMode } from '../src/platform/objectbox';
 import { HttpConnectionError, httpClient } from '../src/platform/device/http_client';
 import { installation } from '../src/core/installation';
 import { createMemoryPreferencesBackend, SharedPrefHelper } from '../src/core/helpers/shared_pref_helper';
@@ -180,9 +183,24 @@ async function historyStore(name: string, older: number): Promise<DatabaseServic
   return db;
 }
 
-/** Stores the headers of a run unsent again, for the next run. */
-async function markUnsent(db: DatabaseService, headers: readonly FisMain[]): Promise<void> {
-  db.store.box(FisMain).putMany(headers.map((fis) => new FisMain({ ...fis, isSent: false })));
+type Receipt = { readonly fis: FisMain; readonly parts: ReceiptParts };
+
+/** The unsent receipts, whole. */
+const unsentReceipts = (db: DatabaseService): Receipt[] =>
+  db.getUnsentFisMain().map((fis) => ({ fis, parts: receiptParts(db.store, fis) }));
+
+/**
+ * Stores the receipts of a run again as new unsent ones, for the next run: sent, they are on disk only and
+ * cannot be marked unsent again.
+ */
+async function storeAgain(db: DatabaseService, receipts: readonly Receipt[]): Promise<void> {
+  db.store.runInTransaction(TxMode.write, () => {
+    for (const { fis, parts } of receipts) {
+      const fisId = db.store.box(FisMain).put(new FisMain({ ...fis, id: 0, isSent: false }));
+      db.store.box(FisDetay).putMany(parts.lines.map((l) => new FisDetay({ ...l, id: 0, fisId })));
+      db.store.box(FisOdeme).putMany(parts.payments.map((p) => new FisOdeme({ ...p, id: 0, fisId })));
+    }
+  });
   await db.store.flush();
   await db.store.settled();
 }
@@ -192,8 +210,8 @@ async function uploadOver(
   db: DatabaseService,
   url: string,
 ): Promise<{ run: number; bodies: number; network: number; runs: number[] }> {
-  const unsent = db.getUnsentFisMain();
-  if (unsent.length !== UNSENT) throw new Error(`${unsent.length} unsent receipts, not ${UNSENT}`);
+  const unsent = db.getUnsentFisMain().length;
+  if (unsent !== UNSENT) throw new Error(`${unsent} unsent receipts, not ${UNSENT}`);
   const runs: number[] = [];
   const bodyTimes: number[] = [];
   const networkTimes: number[] = [];
@@ -220,7 +238,7 @@ async function uploadOver(
       if (response.status !== 200) throw new Error(`status ${response.status}`);
     }
     networkTimes.push(performance.now() - t);
-    await markUnsent(db, unsent);
+    const receipts = unsentReceipts(db);
     collectGarbage();
     t = performance.now();
     await new SyncRepository(db, { log: () => {} }).syncUnsentFis();
@@ -228,7 +246,7 @@ async function uploadOver(
     runs.push(performance.now() - t);
     const left = db.getUnsentFisMain().length;
     if (left !== 0) throw new Error(`${left} receipts left unsent`);
-    await markUnsent(db, unsent);
+    await storeAgain(db, receipts);
   }
   return { run: middle(runs), bodies: middle(bodyTimes), network: middle(networkTimes), runs };
 }

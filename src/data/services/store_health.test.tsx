@@ -120,9 +120,9 @@ describe('start-up with records that cannot be read', () => {
         .queryAllByRole('dialog', { hidden: true })
         .filter((d) => d.textContent?.includes('Bazı kayıtlar okunamadı'));
     expect(setAsideWarnings()).toEqual([]);
-    // A header stored under an id of that page: the fold that writes it meets the damage.
+    // A sent header stored under an id of that page: the fold that writes it meets the damage.
     await act(async () => {
-      db.store.box(FisMain).put(testHeader('again', { id: 5 }));
+      db.store.box(FisMain).put(testHeader('again', { id: 5, isSent: true }));
       await db.store.settled();
     });
     await ErrorHandler.settled();
@@ -135,7 +135,7 @@ describe('start-up with records that cannot be read', () => {
     ]);
     expect(setAsideWarnings()).toHaveLength(1);
     expect(setAsideWarnings()[0]).toHaveTextContent(`Fişler (kayıt no 1–${PAGE_IDS - 1})`);
-    expect((await db.getUnsentFisMainWhenLoaded()).map((f) => f.belgeKodu)).toEqual(['again', 'unsent']);
+    expect((await db.getUnsentFisMainWhenLoaded()).map((f) => f.belgeKodu)).toEqual(['unsent']);
   });
 
   it('names every unsent receipt that is not whole in the error log and in a warning, at every start', async () => {

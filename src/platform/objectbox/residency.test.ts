@@ -117,6 +117,12 @@ describe('receipts held in memory', () => {
         /not held in memory/,
       ],
       ['relation', () => store.loadBacklinks('FisDetay', 14, sent), /not held in memory/],
+      // Its lines would stay on disk: held without them, it would look incomplete for good.
+      [
+        'put back unsent',
+        () => headers.put(new FisMain({ ...header('2'), id: sent })),
+        /stored as held again/,
+      ],
     ];
     for (const [what, call, message] of refused) {
       expect(call, what).toThrow(StoreError);

@@ -140,6 +140,14 @@ export class Transactions {
             : `${es.name} with id ${id} is not held in memory (it is on disk only, or not stored); it cannot be updated`,
         );
       }
+      const rule = es.residency;
+      if (rule !== null && rule.owner === null && id <= es.lastId && heldByFlag(bytes, rule.slot)) {
+        // It may be on disk with the objects it owns, which would not come back into memory with it: held
+        // without them, it would look incomplete for good.
+        throw new StoreError(
+          `${es.name} with id ${id} is not held in memory (it is on disk only, or not stored); it cannot be stored as held again`,
+        );
+      }
       if (id > es.lastId) {
         this.logLastId(es);
         es.lastId = id;
