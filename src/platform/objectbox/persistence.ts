@@ -419,8 +419,14 @@ export class IdbBackend {
         if (cleared) stores.push(entity);
         if (cleared || changes.size > 0) stores.push(deltaStoreOf(entity));
       }
-      // The held pages are noted with the write that changes them, so that disk and note always agree.
-      notes = this.changedNotes([...batch.entities.keys()]);
+      // The held pages are noted with the write that changes them, so that disk and note always agree; a
+      // change of one entity with a residency rule may take another's objects out of memory (a header's lines).
+      const names = [...batch.entities.keys()];
+      notes = this.changedNotes(
+        names.some((n) => this.diskOf.get(n)?.resident === true)
+          ? this.disks.filter((d) => d.resident).map((d) => d.name)
+          : names,
+      );
       if (batch.lastIds !== null || notes.length > 0 || stores.length === 0) stores.push(META_STORE);
       tx = this.db.transaction(stores, 'readwrite', { durability: 'strict' });
       for (const [entity, { cleared, changes }] of batch.entities) {

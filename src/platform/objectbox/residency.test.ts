@@ -93,6 +93,11 @@ describe('receipts held in memory', () => {
     const lines = store.box(FisDetay).queryHeld(FisDetay_.fisId.equals(3)).build().find();
     expect(lines.map((l) => l.satirNo)).toEqual([1, 2]);
     expect(await onDisk(store, 'FisMain')).toEqual([1, 2, 3, 4, 5]);
+    // All sent: no page is noted as holding a held object, of the lines and payments neither.
+    for (const id of [1, 3, 5]) markSent(store, id);
+    await store.flush();
+    const meta = new Map(await rawRecords(store.name, 'meta'));
+    expect(RECEIPTS.map((entity) => meta.get(`heldPages:${entity}`))).toEqual([[], [], []]);
   });
 
   it('refuse, by name or error, every call that would answer for receipts on disk only', async () => {
