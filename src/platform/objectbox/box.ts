@@ -100,6 +100,10 @@ export class Box<T> {
     });
   }
 
+  /**
+   * Removes every object, on disk too; returns how many there were (of an entity with a residency rule: how
+   * many were held, the others on disk going as well).
+   */
   removeAll(): number {
     this.store.assertUsable(this.state);
     return this.store.write(() => this.store.removeAllObjects(this.state));

@@ -1,6 +1,6 @@
 // The IndexedDB side of the store shared by opening, writing and folding: its object stores, what the store
 // knows of each entity's records on disk, and small helpers around requests and transactions.
-import { deltaKeyOf, type Layout, type RecordKind, type Seal } from './records';
+import { deltaKeyOf, pageOf, type Layout, type RecordKind, type Seal } from './records';
 
 export const META_STORE = 'meta';
 export const QUARANTINE_STORE = 'quarantine';
@@ -13,11 +13,35 @@ export function heldPagesKey(entity: string): string {
   return `heldPages:${entity}`;
 }
 
-/** A stored note of held pages, or null when there is none or it is not a list of page numbers. */
-export function heldPagesNote(value: unknown): number[] | null {
-  if (!Array.isArray(value) || !value.every((p) => Number.isSafeInteger(p) && (p as number) >= 0))
-    return null;
-  return value as number[];
+/**
+ * The note of an entity with a residency rule: the pages that hold its held objects, and its last id when
+ * the note was written. Objects with a later id were written by a store that kept no note (an older version,
+ * or one opened without the rule), so an open reads their pages too.
+ */
+export interface HeldNote {
+  readonly pages: readonly number[];
+  readonly lastId: number;
+}
+
+/** A stored note, or null when there is none or it is not one (its pages must ascend strictly). */
+export function heldNoteOf(value: unknown): HeldNote | null {
+  if (value === null || typeof value !== 'object') return null;
+  const { pages, lastId } = value as Partial<HeldNote>;
+  if (!Array.isArray(pages) || !Number.isSafeInteger(lastId) || (lastId as number) < 0) return null;
+  for (let i = 0; i < pages.length; i++) {
+    const page: unknown = pages[i];
+    if (!Number.isSafeInteger(page) || (page as number) < 0 || (i > 0 && (page as number) <= pages[i - 1]))
+      return null;
+  }
+  return { pages, lastId: lastId as number };
+}
+
+/** The pages an open reads of an entity with note `note` whose stored last id is `lastId`, ascending. */
+export function pagesToRead(note: HeldNote, lastId: number): number[] {
+  const pages = new Set(note.pages);
+  if (lastId > note.lastId)
+    for (let page = pageOf(note.lastId + 1); page <= pageOf(lastId); page++) pages.add(page);
+  return [...pages].sort((a, b) => a - b);
 }
 
 /** The object store of an entity's deltas. */
@@ -59,18 +83,17 @@ export class EntityDisk {
   unfoldable = false;
   /** Whether the entity has a residency rule: the pages holding its held objects are noted in `meta`. */
   readonly resident: boolean;
-  /** The noted held pages as they are on disk (as text, to compare), null when there is no note. */
+  /** The note as it is on disk (as text, to compare), null when there is none. */
   heldOnDisk: string | null = null;
+  /** The pages to read of the entity (from its note, at open); null: all of them. */
+  readPages: number[] | null = null;
+  /** A note left by an open with a residency rule, on an entity that has none now: it is deleted. */
+  staleNote = false;
 
   constructor(info: EntityInfo) {
     this.name = info.name;
     this.seal = info.seal;
     this.resident = info.resident === true;
-  }
-
-  /** The noted held pages on disk, null when there is no note (the whole entity must be read). */
-  get heldPages(): number[] | null {
-    return this.heldOnDisk === null ? null : (JSON.parse(this.heldOnDisk) as number[]);
   }
 
   /** Takes note of the deltas read from disk (their keys, in order). */

@@ -22,8 +22,10 @@ import { Fold } from './fold';
 import {
   deltaStoreOf,
   EntityDisk,
+  heldNoteOf,
   heldPagesKey,
-  heldPagesNote,
+  pagesToRead,
+  type HeldNote,
   LAST_IDS_KEY,
   LAYOUT_KEY,
   META_STORE,
@@ -126,8 +128,8 @@ export class IdbBackend {
   private readonly undo: (undos: readonly Undo[]) => void;
   /** Told the entities that got a delta once a batch is on disk. */
   onWritten: (entities: readonly string[]) => void = () => {};
-  /** The pages that hold the objects in memory of an entity with a residency rule (null for the others). */
-  heldPagesOf: (entity: string) => readonly number[] | null = () => null;
+  /** The note of an entity with a residency rule as memory has it now (null for the others). */
+  heldPagesOf: (entity: string) => HeldNote | null = () => null;
   /** Told the records a fold had to move aside. */
   onSetAside: (records: readonly QuarantinedPage[]) => void = () => {};
 
@@ -179,7 +181,7 @@ export class IdbBackend {
       const meta = tx.objectStore(META_STORE);
       const lastIds = meta.get(LAST_IDS_KEY);
       const model = meta.get(MODEL_KEY);
-      const notes = disks.map((d) => (d.resident ? meta.get(heldPagesKey(d.name)) : null));
+      const notes = disks.map((d) => meta.get(heldPagesKey(d.name)));
       const layoutRequest = meta.get(LAYOUT_KEY);
       const quarantine = tx.objectStore(QUARANTINE_STORE).getAll();
       let layout: Layout = CURRENT_LAYOUT;
@@ -197,9 +199,13 @@ export class IdbBackend {
         readLater = layout === CURRENT_LAYOUT && deferred.size > 0;
         disks.forEach((disk, i) => {
           // The requests of `meta` were answered in order, before this one.
-          const note = layout === CURRENT_LAYOUT ? heldPagesNote(notes[i]?.result) : null;
+          const stored: unknown = notes[i].result;
+          const note = layout === CURRENT_LAYOUT && disk.resident ? heldNoteOf(stored) : null;
           disk.heldOnDisk = note === null ? null : JSON.stringify(note);
-          if (!readLater || !deferred.has(i)) reading.readStore(i, layout, note);
+          disk.staleNote = !disk.resident && stored !== undefined;
+          const storedLastId = (lastIds.result as Record<string, number> | undefined)?.[disk.name] ?? 0;
+          disk.readPages = note === null ? null : pagesToRead(note, storedLastId);
+          if (!readLater || !deferred.has(i)) reading.readStore(i, layout, disk.readPages);
         });
       };
       await reading.done();
@@ -226,7 +232,7 @@ export class IdbBackend {
     );
     const reading = new Reading(tx, this.factory, this.disks, take);
     // The held pages noted at open are still right: the entity's boxes take no write before it is read.
-    for (const i of indices) reading.readStore(i, CURRENT_LAYOUT, this.disks[i].heldPages);
+    for (const i of indices) reading.readStore(i, CURRENT_LAYOUT, this.disks[i].readPages);
     await reading.done();
   }
 
@@ -239,10 +245,18 @@ export class IdbBackend {
     model: unknown,
     converted: ReadonlyMap<string, ReadonlyArray<readonly [number, Uint8Array]>> | null,
     unreadable: readonly Unreadable[],
-    held: ReadonlyMap<string, readonly number[]> = new Map(),
+    held: ReadonlyMap<string, HeldNote> = new Map(),
   ): Promise<void> {
     const notes = this.changedNotes([...held.keys()], (entity) => held.get(entity) ?? null);
-    if (model === null && converted === null && unreadable.length === 0 && notes.length === 0) return;
+    const stale = this.disks.filter((d) => d.staleNote);
+    if (
+      model === null &&
+      converted === null &&
+      unreadable.length === 0 &&
+      notes.length === 0 &&
+      stale.length === 0
+    )
+      return;
     const stores = new Set<string>([META_STORE, QUARANTINE_STORE]);
     for (const u of unreadable) stores.add(u.kind === 'delta' ? deltaStoreOf(u.entity) : u.entity);
     for (const entity of converted?.keys() ?? []) stores.add(entity).add(deltaStoreOf(entity));
@@ -265,7 +279,8 @@ export class IdbBackend {
         }
         meta.put(CURRENT_LAYOUT, LAYOUT_KEY);
       }
-      for (const [disk, pages] of notes) meta.put(pages, heldPagesKey(disk.name));
+      for (const [disk, note] of notes) meta.put(note, heldPagesKey(disk.name));
+      for (const disk of stale) meta.delete(heldPagesKey(disk.name));
     } catch (error) {
       try {
         tx.abort();
@@ -276,7 +291,8 @@ export class IdbBackend {
       throw error;
     }
     await done;
-    for (const [disk, pages] of notes) disk.heldOnDisk = JSON.stringify(pages);
+    for (const [disk, note] of notes) disk.heldOnDisk = JSON.stringify(note);
+    for (const disk of stale) disk.staleNote = false;
     for (const u of unreadable) {
       if (u.kind !== 'delta') continue;
       const disk = this.diskOf.get(u.entity);
@@ -291,7 +307,7 @@ export class IdbBackend {
    */
   async completeDeferred(
     unreadable: readonly Unreadable[],
-    held: ReadonlyMap<string, readonly number[]>,
+    held: ReadonlyMap<string, HeldNote>,
   ): Promise<void> {
     await this.completeOpen(null, null, unreadable, held);
   }
@@ -302,14 +318,14 @@ export class IdbBackend {
    */
   private changedNotes(
     names: readonly string[],
-    pagesOf: (entity: string) => readonly number[] | null = this.heldPagesOf,
-  ): Array<[EntityDisk, readonly number[]]> {
-    const notes: Array<[EntityDisk, readonly number[]]> = [];
+    noteOf: (entity: string) => HeldNote | null = this.heldPagesOf,
+  ): Array<[EntityDisk, HeldNote]> {
+    const notes: Array<[EntityDisk, HeldNote]> = [];
     for (const name of names) {
       const disk = this.diskOf.get(name);
-      const pages = disk?.resident === true ? pagesOf(name) : null;
-      if (disk !== undefined && pages !== null && JSON.stringify(pages) !== disk.heldOnDisk)
-        notes.push([disk, pages]);
+      const note = disk?.resident === true ? noteOf(name) : null;
+      if (disk !== undefined && note !== null && JSON.stringify(note) !== disk.heldOnDisk)
+        notes.push([disk, note]);
     }
     return notes;
   }
@@ -411,7 +427,7 @@ export class IdbBackend {
       return;
     }
     let tx: IDBTransaction | null = null;
-    let notes: Array<[EntityDisk, readonly number[]]> = [];
+    let notes: Array<[EntityDisk, HeldNote]> = [];
     const written: Array<{ disk: EntityDisk; cleared: boolean; delta: DeltaOnDisk | null }> = [];
     try {
       const stores: string[] = [];
@@ -447,7 +463,7 @@ export class IdbBackend {
         written.push({ disk, cleared, delta });
       }
       if (batch.lastIds !== null) tx.objectStore(META_STORE).put(batch.lastIds, LAST_IDS_KEY);
-      for (const [disk, pages] of notes) tx.objectStore(META_STORE).put(pages, heldPagesKey(disk.name));
+      for (const [disk, note] of notes) tx.objectStore(META_STORE).put(note, heldPagesKey(disk.name));
     } catch (error) {
       // The requests issued so far must not land without the rest.
       if (tx !== null) {
@@ -462,7 +478,7 @@ export class IdbBackend {
     }
     const done = tx;
     done.oncomplete = () => {
-      for (const [disk, pages] of notes) disk.heldOnDisk = JSON.stringify(pages);
+      for (const [disk, note] of notes) disk.heldOnDisk = JSON.stringify(note);
       for (const { disk, cleared, delta } of written) {
         if (cleared) disk.deltas = [];
         if (delta !== null) disk.deltas.push(delta);

@@ -97,7 +97,11 @@ describe('receipts held in memory', () => {
     for (const id of [1, 3, 5]) markSent(store, id);
     await store.flush();
     const meta = new Map(await rawRecords(store.name, 'meta'));
-    expect(RECEIPTS.map((entity) => meta.get(`heldPages:${entity}`))).toEqual([[], [], []]);
+    expect(RECEIPTS.map((entity) => (meta.get(`heldPages:${entity}`) as { pages: number[] }).pages)).toEqual([
+      [],
+      [],
+      [],
+    ]);
   });
 
   it('refuse, by name or error, every call that would answer for receipts on disk only', async () => {
@@ -169,7 +173,7 @@ describe('receipts held in memory', () => {
     store = await reopen(store);
     expect(held(store).FisDetay).toEqual([PAGE_IDS + 201]);
     const notes = new Map(await rawRecords(store.name, 'meta'));
-    expect(notes.get('heldPages:FisDetay')).toEqual([1]);
+    expect(notes.get('heldPages:FisDetay')).toEqual({ pages: [1], lastId: PAGE_IDS + 201 });
 
     // Page 0 of the lines holds sent receipts only: damaged, an open does not even notice.
     store.close();
@@ -195,29 +199,80 @@ describe('receipts held in memory', () => {
     expect(await onDisk(store, 'FisDetay')).toContain(5);
   });
 
-  it('are emptied on disk too, sent ones included, in one transaction', async () => {
-    let store = await open(`clear-${++counter}`);
-    sale(store, '1');
-    markSent(store, sale(store, '2'));
-    store.runInTransaction(TxMode.write, () => {
-      for (const box of [store.box(FisOdeme), store.box(FisDetay), store.box(FisMain)]) box.removeAll();
-    });
-    for (const entity of RECEIPTS) expect(await onDisk(store, entity), entity).toEqual([]);
-    store = await reopen(store);
-    expect(held(store)).toEqual({ FisMain: [], FisDetay: [], FisOdeme: [] });
-    expect(new Map(await rawRecords(store.name, 'meta')).get('heldPages:FisMain')).toEqual([]);
+  it('are emptied on disk too, sent ones included, in one transaction, also when none is held', async () => {
+    for (const unsent of [true, false]) {
+      let store = await open(`clear-${++counter}`);
+      const first = sale(store, '1');
+      if (!unsent) markSent(store, first);
+      markSent(store, sale(store, '2'));
+      store.runInTransaction(TxMode.write, () => {
+        for (const box of [store.box(FisOdeme), store.box(FisDetay), store.box(FisMain)]) box.removeAll();
+      });
+      for (const entity of RECEIPTS) expect(await onDisk(store, entity), `${entity}, ${unsent}`).toEqual([]);
+      store = await reopen(store);
+      expect(held(store)).toEqual({ FisMain: [], FisDetay: [], FisOdeme: [] });
+    }
   });
 
-  it('of a database written before the rules are all read once, and the pages holding the unsent ones noted', async () => {
+  it('of a database written without the rules are read as far as their note does not reach, and noted', async () => {
     const name = `upgrade-${++counter}`;
-    const before = await openStore({ name, residency: [] });
+    const withoutRules = () => openStore({ name, residency: [] });
+    let before = await withoutRules();
     sale(before, '1');
     sale(before, '2', 2, true);
-    await before.flush();
+    await before.settled();
     before.close();
     expect(new Map(await rawRecords(name, 'meta')).has('heldPages:FisMain')).toBe(false);
-    const store = await open(name);
+    let store = await open(name);
     expect(held(store)).toEqual({ FisMain: [1], FisDetay: [1, 2], FisOdeme: [1] });
-    expect(new Map(await rawRecords(name, 'meta')).get('heldPages:FisMain')).toEqual([0]);
+    expect(new Map(await rawRecords(name, 'meta')).get('heldPages:FisMain')).toEqual({
+      pages: [0],
+      lastId: 2,
+    });
+    store.close();
+    opened.splice(opened.indexOf(store), 1);
+
+    // Opened without the rules, the store deletes the notes it does not keep up to date...
+    const heldNotes = async () =>
+      (await rawRecords(name, 'meta')).filter(([key]) => String(key).startsWith('heldPages:'));
+    const notes = await heldNotes();
+    expect(notes).toHaveLength(3);
+    before = await withoutRules();
+    before.runInTransaction(TxMode.write, () => {
+      for (let n = 0; n < PAGE_IDS + 10; n++) sale(before, `more ${n}`, 1);
+    });
+    await before.settled();
+    before.close();
+    expect(await heldNotes()).toEqual([]);
+    // ...but a version that knows nothing of them leaves them as they were: the pages past the noted last
+    // id are read as well.
+    for (const [key, value] of notes) await overwriteRecord(name, 'meta', key, value);
+    store = await open(name);
+    expect(store.box(FisMain).countHeld()).toBe(PAGE_IDS + 11);
+    expect(store.box(FisDetay).countHeld()).toBe(PAGE_IDS + 12);
+  });
+
+  it('read the whole entity when the note is not a strictly ascending list of pages', async () => {
+    for (const pages of [[0, 0], [1, 0], 'x']) {
+      const name = `bad-note-${++counter}`;
+      const first = await open(name);
+      first.runInTransaction(TxMode.write, () => {
+        for (let n = 0; n < PAGE_IDS + 10; n++) sale(first, String(n), 1);
+      });
+      await first.settled();
+      first.close();
+      opened.splice(opened.indexOf(first), 1);
+      await overwriteRecord(name, 'meta', 'heldPages:FisMain', { pages, lastId: PAGE_IDS + 10 });
+      const store = await open(name);
+      expect(store.quarantined, JSON.stringify(pages)).toEqual([]);
+      expect(store.box(FisMain).countHeld(), JSON.stringify(pages)).toBe(PAGE_IDS + 10);
+    }
+  });
+
+  it('are read together with their owner or not at all', async () => {
+    const name = `split-${++counter}`;
+    for (const deferred of [['FisDetay', 'FisOdeme'], ['FisMain']]) {
+      await expect(openStore({ name, deferred }), deferred.join()).rejects.toThrow(/must be read together/);
+    }
   });
 });

@@ -20,6 +20,7 @@ import {
   type Undo,
 } from './persistence';
 import { Layout, pageOf, sealOf, writePage } from './records';
+import type { HeldNote } from './idb';
 import type { RelationSource } from './relations';
 import { heldByFlag, ownerIdOf, resolveResidency, type Residency, type ResidencyRule } from './residency';
 import { readInt64, slotPosition } from './bytes';
@@ -173,7 +174,8 @@ export class Store implements RelationSource {
     this.backend = backend;
     backend.heldPagesOf = (entity) => {
       const es = this.byName.get(entity);
-      return es === undefined || !es.loaded ? null : es.heldPages();
+      const pages = es === undefined || !es.loaded ? null : es.heldPages();
+      return es === undefined || pages === null ? null : { pages, lastId: es.lastId };
     };
     backend.onSetAside = (records) => {
       this.setAside(records);
@@ -220,12 +222,12 @@ export class Store implements RelationSource {
         deferred.add(index);
       }
       for (const [entity, rule] of residency) {
+        // Read apart, an owner could change while its objects are still arriving, and they would not follow.
         if (
           rule.owner !== null &&
-          !deferred.has(names.indexOf(entity)) &&
-          deferred.has(names.indexOf(rule.owner))
+          deferred.has(names.indexOf(entity)) !== deferred.has(names.indexOf(rule.owner))
         )
-          throw new StoreError(`${entity} cannot be read before its owner ${rule.owner}`);
+          throw new StoreError(`${entity} and its owner ${rule.owner} must be read together`);
       }
       const loader = new Loader(entityInfo);
       let undo = (_undos: readonly Undo[]): void => {};
@@ -332,20 +334,24 @@ export class Store implements RelationSource {
     }
   }
 
-  /** The held pages of the entities of `indices` with a residency rule, from their loaded objects. */
+  /**
+   * The notes of the entities of `indices` with a residency rule, from their loaded objects, with the last id
+   * each will have once they are taken in.
+   */
   private heldPagesOfLoaded(
     indices: readonly number[],
     objects: readonly LoadedObjects[],
-  ): Map<string, readonly number[]> {
-    const held = new Map<string, readonly number[]>();
+  ): Map<string, HeldNote> {
+    const held = new Map<string, HeldNote>();
     for (const i of indices) {
-      if (this.entities[i].residency === null) continue;
+      const es = this.entities[i];
+      if (es.residency === null) continue;
       const pages = new Set<number>();
       for (const id of objects[i].map.keys()) pages.add(pageOf(id));
-      held.set(
-        this.entities[i].name,
-        [...pages].sort((a, b) => a - b),
-      );
+      held.set(es.name, {
+        pages: [...pages].sort((a, b) => a - b),
+        lastId: Math.max(es.lastId, objects[i].last, this.storedLastIds[es.name] ?? 0),
+      });
     }
     return held;
   }

@@ -179,7 +179,8 @@ export class Transactions {
   /** Inside a write transaction. */
   removeAllObjects(es: EntityState): number {
     const count = es.map.size;
-    if (count === 0) return 0;
+    // An entity with a residency rule may hold nothing in memory and still have objects on disk.
+    if (count === 0 && es.residency === null) return 0;
     es.ensureSorted();
     const tailId = es.tailId;
     this.log.push(es, CLEARED, es.swap(new Map(), 0), tailId);
