@@ -24,7 +24,7 @@ export interface HeldNote {
 }
 
 /** A stored note, or null when there is none or it is not one (its pages must ascend strictly). */
-export function heldNoteOf(value: unknown): HeldNote | null {
+export function parseHeldNote(value: unknown): HeldNote | null {
   if (value === null || typeof value !== 'object') return null;
   const { pages, lastId } = value as Partial<HeldNote>;
   if (!Array.isArray(pages) || !Number.isSafeInteger(lastId) || (lastId as number) < 0) return null;

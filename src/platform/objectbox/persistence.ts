@@ -22,7 +22,7 @@ import { Fold } from './fold';
 import {
   deltaStoreOf,
   EntityDisk,
-  heldNoteOf,
+  parseHeldNote,
   heldPagesKey,
   pagesToRead,
   type HeldNote,
@@ -129,7 +129,7 @@ export class IdbBackend {
   /** Told the entities that got a delta once a batch is on disk. */
   onWritten: (entities: readonly string[]) => void = () => {};
   /** The note of an entity with a residency rule as memory has it now (null for the others). */
-  heldPagesOf: (entity: string) => HeldNote | null = () => null;
+  memoryNoteOf: (entity: string) => HeldNote | null = () => null;
   /** Told the records a fold had to move aside. */
   onSetAside: (records: readonly QuarantinedPage[]) => void = () => {};
 
@@ -200,7 +200,7 @@ export class IdbBackend {
         disks.forEach((disk, i) => {
           // The requests of `meta` were answered in order, before this one.
           const stored: unknown = notes[i].result;
-          const note = layout === CURRENT_LAYOUT && disk.resident ? heldNoteOf(stored) : null;
+          const note = layout === CURRENT_LAYOUT && disk.resident ? parseHeldNote(stored) : null;
           disk.heldOnDisk = note === null ? null : JSON.stringify(note);
           disk.staleNote = !disk.resident && stored !== undefined;
           const storedLastId = (lastIds.result as Record<string, number> | undefined)?.[disk.name] ?? 0;
@@ -318,7 +318,7 @@ export class IdbBackend {
    */
   private changedNotes(
     names: readonly string[],
-    noteOf: (entity: string) => HeldNote | null = this.heldPagesOf,
+    noteOf: (entity: string) => HeldNote | null = this.memoryNoteOf,
   ): Array<[EntityDisk, HeldNote]> {
     const notes: Array<[EntityDisk, HeldNote]> = [];
     for (const name of names) {

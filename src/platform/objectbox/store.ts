@@ -172,7 +172,7 @@ export class Store implements RelationSource {
       if (owner != null) es.ownerState = this.byName.get(owner) ?? null;
     }
     this.backend = backend;
-    backend.heldPagesOf = (entity) => {
+    backend.memoryNoteOf = (entity) => {
       const es = this.byName.get(entity);
       const pages = es === undefined || !es.loaded ? null : es.heldPages();
       return es === undefined || pages === null ? null : { pages, lastId: es.lastId };
@@ -263,7 +263,7 @@ export class Store implements RelationSource {
           sameModel(loaded.storedModel, model) ? null : model,
           converted,
           loader.unreadable,
-          store.heldPagesOfLoaded(
+          store.heldNotesOfLoaded(
             store.entities.flatMap((es, i) => (es.loaded ? [i] : [])),
             loader.objects,
           ),
@@ -338,7 +338,7 @@ export class Store implements RelationSource {
    * The notes of the entities of `indices` with a residency rule, from their loaded objects, with the last id
    * each will have once they are taken in.
    */
-  private heldPagesOfLoaded(
+  private heldNotesOfLoaded(
     indices: readonly number[],
     objects: readonly LoadedObjects[],
   ): Map<string, HeldNote> {
@@ -402,7 +402,7 @@ export class Store implements RelationSource {
           this.keepHeld(indices, loader.objects);
           await this.backend.completeDeferred(
             loader.unreadable,
-            this.heldPagesOfLoaded(indices, loader.objects),
+            this.heldNotesOfLoaded(indices, loader.objects),
           );
           if (this.closed) throw new StoreError('the store is closed');
           for (const i of indices) {
