@@ -58,6 +58,14 @@ const garbage = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9]);
 const product = (barkod: string, id = 0) =>
   new Stok({ id, pluNo: '1', barkod, stokAdi: barkod, fiyat: 1, indirimYapilabilir: true });
 
+/** The error-log entries of records set aside: their error and what was set aside, without the reason. */
+const setAsideEntries = (db: DatabaseService) =>
+  db.store
+    .box(ErrorLog)
+    .getAll()
+    .filter((e) => e.errorType === QUARANTINE_ERROR_TYPE)
+    .map((e) => e.errorMessage.split(':').slice(0, 2).join(':'));
+
 describe('start-up with records that cannot be read', () => {
   it('logs and reports each table and page, warns about what is missing, and opens with the rest', async () => {
     const name = `store-health-${++dbNo}`;
@@ -80,14 +88,7 @@ describe('start-up with records that cannot be read', () => {
 
     expect(db.getAllStok().map((s) => s.barkod)).toEqual(['kept']);
     expect(await db.getUnsentFisMainWhenLoaded()).toEqual([]);
-    const entries = db.store
-      .box(ErrorLog)
-      .getAll()
-      .filter((e) => e.errorType === QUARANTINE_ERROR_TYPE);
-    expect(entries.map((e) => e.errorMessage.split(':').slice(0, 2).join(':'))).toEqual([
-      'StoreError: Stok sayfa 1',
-      'StoreError: FisMain sayfa 0',
-    ]);
+    expect(setAsideEntries(db)).toEqual(['StoreError: Stok sayfa 1', 'StoreError: FisMain sayfa 0']);
     const chat = JSON.stringify(server.messages.map((m) => m.payload));
     expect(chat).toContain('Stok sayfa 1');
     expect(chat).toContain('FisMain sayfa 0');
@@ -126,13 +127,7 @@ describe('start-up with records that cannot be read', () => {
       await db.store.settled();
     });
     await ErrorHandler.settled();
-    const entries = db.store
-      .box(ErrorLog)
-      .getAll()
-      .filter((e) => e.errorType === QUARANTINE_ERROR_TYPE);
-    expect(entries.map((e) => e.errorMessage.split(':').slice(0, 2).join(':'))).toEqual([
-      'StoreError: FisMain sayfa 0',
-    ]);
+    expect(setAsideEntries(db)).toEqual(['StoreError: FisMain sayfa 0']);
     expect(setAsideWarnings()).toHaveLength(1);
     expect(setAsideWarnings()[0]).toHaveTextContent(`Fişler (kayıt no 1–${PAGE_IDS - 1})`);
     expect((await db.getUnsentFisMainWhenLoaded()).map((f) => f.belgeKodu)).toEqual(['unsent']);
