@@ -1,5 +1,5 @@
 // A page that drives the object store in a real browser, for the durability test and the browser benchmark.
-import { getObjectBoxModel, openStore, Stok_ } from '../../src/objectbox.g';
+import { openStore, Stok_ } from '../../src/objectbox.g';
 import { FisDetay } from '../../src/data/models/fis_detay';
 import { FisMain } from '../../src/data/models/fis_main';
 import { FisOdeme } from '../../src/data/models/fis_odeme';
@@ -7,8 +7,8 @@ import { KisayolBolum } from '../../src/data/models/kisayol_bolum';
 import { KisayolUrun } from '../../src/data/models/kisayol_urun';
 import { PavoLog, type PavoLogFields } from '../../src/data/models/pavo_log';
 import { Stok } from '../../src/data/models/stok';
-import { TxMode, type EntityBinding, type Store } from '../../src/platform/objectbox';
-import { storedObjects } from '../../src/platform/objectbox/test_support';
+import { TxMode, type Store } from '../../src/platform/objectbox';
+import { storedOnDisk } from '../../src/data/testing/store_test_support';
 import { makeFisDetay, makeFisMain, makeStok, range, seedStore } from '../../bench/fixtures';
 
 let store: Store | null = null;
@@ -256,15 +256,9 @@ const harness = {
     held: Record<string, number>;
   }> {
     const s = current();
-    await s.flush();
-    const decoded = async <T>(entity: string, recordClass: new (f: never) => T): Promise<T[]> => {
-      const binding = getObjectBoxModel().bindings.get(recordClass) as EntityBinding<T>;
-      const objects = await storedObjects(s.name, entity, binding.model.id.uid);
-      return [...objects.values()].map((bytes) => binding.objectFromFB(s, bytes));
-    };
-    const headers = await decoded('FisMain', FisMain);
+    const headers = await storedOnDisk(s, FisMain);
     const lineCount = new Map<number, number>();
-    for (const line of await decoded('FisDetay', FisDetay))
+    for (const line of await storedOnDisk(s, FisDetay))
       lineCount.set(line.fisId, (lineCount.get(line.fisId) ?? 0) + 1);
     const numberOf = new Map(headers.map((h) => [h.id, h.belgeKodu]));
     const held: Record<string, number> = {};

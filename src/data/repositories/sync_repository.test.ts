@@ -9,7 +9,8 @@ import {
 } from '../../../tests/servers/backoffice/server';
 import { FisDetay_, FisOdeme_ } from '../../objectbox.g';
 import { PAGE_IDS } from '../../platform/objectbox/records';
-import { overwriteRecord, refuseWrites } from '../../platform/objectbox/test_support';
+import { overwriteRecord } from '../../platform/objectbox/test_support';
+import { refuseWrites } from '../../platform/objectbox/test_faults';
 import { FisDetay } from '../models/fis_detay';
 import { FisMain } from '../models/fis_main';
 import { FisOdeme } from '../models/fis_odeme';

@@ -14,7 +14,7 @@ import { Stok } from '../models/stok';
 import { SuspendedFis } from '../models/suspended_fis';
 import { databaseServiceProvider } from '../providers/database_service_provider';
 import { storedOnDisk } from '../testing/store_test_support';
-import { refuseWrites } from '../../platform/objectbox/test_support';
+import { refuseWrites } from '../../platform/objectbox/test_faults';
 import { DatabaseService } from './database_service';
 
 let dbName = '';

@@ -4,7 +4,7 @@ import type { Store } from '../../platform/objectbox';
 import { PavoLog } from '../models/pavo_log';
 import { DatabaseService } from './database_service';
 import { captureConsole, initPrefs, useTestInstallation } from '../../core/testing/log_test_support';
-import { refuseWrites } from '../../platform/objectbox/test_support';
+import { refuseWrites } from '../../platform/objectbox/test_faults';
 import { PavoLogService } from './pavo_log_service';
 
 const NOW = new Date(2026, 2, 20, 12, 0, 0, 0).getTime();

@@ -33,12 +33,7 @@ export class Box<T> {
 
   /** Refuses to remove an object that may be on disk only. */
   private removable(id: number): void {
-    const es = this.state;
-    if (es.residency !== null && !es.map.has(id) && id > 0 && id <= es.lastId) {
-      throw new StoreError(
-        `${es.name} with id ${id} is not held in memory (it is on disk only, or not stored); it cannot be removed`,
-      );
-    }
+    if (this.state.mayBeOnDiskOnly(id)) throw this.state.notHeld(id, 'it cannot be removed');
   }
 
   /** Inserts (id 0: a new id is written back into the record) or replaces; returns the id. */

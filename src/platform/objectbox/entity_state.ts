@@ -105,6 +105,21 @@ export class EntityState implements IndexSource {
     this.pageCounts = residency === null ? null : new Map();
   }
 
+  /**
+   * Whether `id` may name an object that is on disk only: the entity has a residency rule, the id is not held
+   * and it is not past the last id given.
+   */
+  mayBeOnDiskOnly(id: number): boolean {
+    return this.residency !== null && id > 0 && id <= this.lastId && !this.map.has(id);
+  }
+
+  /** The refusal of `action` on object `id`, which is not held in memory. */
+  notHeld(id: number, action: string): StoreError {
+    return new StoreError(
+      `${this.name} with id ${id} is not held in memory (it is on disk only, or not stored); ${action}`,
+    );
+  }
+
   /** The pages that hold an object of the map, ascending; null for an entity that holds every object. */
   heldPages(): number[] | null {
     const counts = this.pageCounts;

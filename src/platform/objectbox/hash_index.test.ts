@@ -4,7 +4,7 @@ import { FisDetay } from '../../data/models/fis_detay';
 import { Stok } from '../../data/models/stok';
 import { Order, TxMode, type Store } from './index';
 import { EntityState } from './store';
-import { refuseWrites } from './test_support';
+import { refuseWrites } from './test_faults';
 import { testLine } from '../../data/testing/receipt_fixtures';
 
 let counter = 0;

@@ -313,7 +313,7 @@ export class IdbBackend {
   }
 
   /**
-   * The entities of `names` with a residency rule whose held pages (by `pagesOf`, memory's by default) differ
+   * The entities of `names` with a residency rule whose note (by `noteOf`, memory's by default) differs
    * from the note on disk.
    */
   private changedNotes(

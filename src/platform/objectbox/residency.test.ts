@@ -11,7 +11,8 @@ import { deltaStoreOf } from './persistence';
 import { PAGE_IDS } from './records';
 import { StoreError } from './store_error';
 import { testHeader, testLine } from '../../data/testing/receipt_fixtures';
-import { overwriteRecord, rawRecords, refuseWrites, storedObjects } from './test_support';
+import { overwriteRecord, rawRecords, storedObjects } from './test_support';
+import { refuseWrites } from './test_faults';
 
 const RECEIPTS = ['FisMain', 'FisDetay', 'FisOdeme'];
 let counter = 0;

@@ -590,8 +590,7 @@ export class Store implements RelationSource {
     const es = this.byName.get(entityName);
     if (es !== undefined) this.assertUsable(es);
     const bytes = es?.map.get(id);
-    if (es !== undefined && bytes === undefined && es.residency !== null && id > 0 && id <= es.lastId)
-      throw new StoreError(`${es.name} with id ${id} is not held in memory; the relation cannot be read`);
+    if (es?.mayBeOnDiskOnly(id) === true) throw es.notHeld(id, 'the relation cannot be read');
     return es === undefined || bytes === undefined ? null : this.decode(es, bytes);
   }
 
@@ -600,12 +599,9 @@ export class Store implements RelationSource {
     if (es === undefined) return [];
     this.assertUsable(es);
     const owner = es.ownerState;
-    if (owner !== null && targetId !== 0 && !owner.map.has(targetId)) {
-      // Only the held owners' objects are in memory: those of any other may be on disk only.
-      throw new StoreError(
-        `${owner.name} with id ${targetId} is not held in memory; its ${es.name} cannot be read`,
-      );
-    }
+    // Only the held owners' objects are in memory: those of any other may be on disk only.
+    if (owner?.mayBeOnDiskOnly(targetId) === true)
+      throw owner.notHeld(targetId, `its ${es.name} cannot be read`);
     const slot = sourcePropertyId - 1;
     const index = targetId === 0 ? null : es.indexOn(slot);
     let candidates: readonly Uint8Array[];

@@ -1,6 +1,5 @@
 // For tests outside the store: raw access to its IndexedDB database, as a damaged disk would change it, and
 // the objects it holds read back as an open would read them.
-import { vi } from 'vitest';
 import { deltaStoreOf } from './persistence';
 import { Layout, readRecord, RecordKind, sealOf } from './records';
 
@@ -70,21 +69,4 @@ export async function storedObjects(
     });
   }
   return new Map([...objects].sort((a, b) => a[0] - b[0]));
-}
-
-/**
- * Makes IndexedDB refuse every write transaction (each aborts as soon as it is made), as a full disk would,
- * until the returned function is called.
- */
-export function refuseWrites(): () => void {
-  const original = IDBDatabase.prototype.transaction;
-  const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
-    this: IDBDatabase,
-    ...args
-  ) {
-    const tx = original.apply(this, args);
-    if (args[1] === 'readwrite') queueMicrotask(() => tx.abort());
-    return tx;
-  });
-  return () => spy.mockRestore();
 }

@@ -133,20 +133,17 @@ export class Transactions {
     }
     const old = es.map.get(id);
     if (old === undefined) {
+      const onDiskOnly = es.mayBeOnDiskOnly(id);
       if (mode === PutMode.update) {
-        throw new StoreError(
-          es.residency === null || id > es.lastId
-            ? `${es.name} with id ${id} is not stored`
-            : `${es.name} with id ${id} is not held in memory (it is on disk only, or not stored); it cannot be updated`,
-        );
+        throw onDiskOnly
+          ? es.notHeld(id, 'it cannot be updated')
+          : new StoreError(`${es.name} with id ${id} is not stored`);
       }
       const rule = es.residency;
-      if (rule !== null && rule.owner === null && id <= es.lastId && heldByFlag(bytes, rule.slot)) {
+      if (onDiskOnly && rule !== null && rule.owner === null && heldByFlag(bytes, rule.slot)) {
         // It may be on disk with the objects it owns, which would not come back into memory with it: held
         // without them, it would look incomplete for good.
-        throw new StoreError(
-          `${es.name} with id ${id} is not held in memory (it is on disk only, or not stored); it cannot be stored as held again`,
-        );
+        throw es.notHeld(id, 'it cannot be stored as held again');
       }
       if (id > es.lastId) {
         this.logLastId(es);
